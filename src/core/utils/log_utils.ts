@@ -1,0 +1,36 @@
+type Level = 'debug' | 'error';
+
+/** Optional sink that sees every composed entry, also in release builds (tests scan it). */
+export type LogSink = (level: Level, message: string) => void;
+
+const sinks = new Set<LogSink>();
+
+// Entries are composed in every build but written only in development builds.
+const writeEntries: boolean = import.meta.env?.DEV ?? true;
+
+export class LogUtils {
+  static d(message: unknown): void {
+    LogUtils.write('debug', String(message));
+  }
+
+  static e(message: unknown): void {
+    LogUtils.write('error', String(message));
+  }
+
+  static addSink(sink: LogSink): () => void {
+    sinks.add(sink);
+    return () => sinks.delete(sink);
+  }
+
+  private static write(level: Level, message: string): void {
+    for (const sink of sinks) sink(level, message);
+    if (!writeEntries) return;
+    if (level === 'debug') console.debug(`[D] ${message}`);
+    else console.error(`[E] ${message}`);
+  }
+}
+
+/** A plain console line: always written, in every build. */
+export function printLine(line: string): void {
+  console.log(line);
+}

@@ -1,0 +1,166 @@
+// Contracts of every platform facility. Each implementation (WebView, dev host, Node tests)
+// is checked against these with `satisfies`, so the variants cannot drift apart.
+
+/** Values the host's standard method codec carries. */
+export type CodecValue =
+  | null
+  | boolean
+  | number
+  | string
+  | CodecValue[]
+  | { [key: string]: CodecValue };
+
+/** Error answer of a bridge call. `code` "NOT_IMPLEMENTED" means the callee has no such method. */
+export interface BridgeErrorPayload {
+  code: string;
+  message: string;
+  details?: CodecValue;
+}
+
+export type BridgeMessage =
+  | { kind: 'call'; id: string; channel: string; method: string; args: CodecValue }
+  | { kind: 'reply'; id: string; result?: CodecValue; error?: BridgeErrorPayload }
+  | { kind: 'event'; channel: string; value: CodecValue };
+
+/** Answers an incoming call; a thrown BridgeCallError becomes an error reply. */
+export type BridgeCallHandler = (method: string, args: CodecValue) => Promise<CodecValue>;
+
+export interface HostBridge {
+  /** Calls the host; rejects with a BridgeCallError when the host answers with an error. */
+  invoke(channel: string, method: string, args?: CodecValue): Promise<CodecValue>;
+  /** Installs the handler of host-to-module calls on a channel (one per channel). */
+  setCallHandler(channel: string, handler: BridgeCallHandler): void;
+  /** Listens to events of a channel; returns the unsubscribe. */
+  onEvent(channel: string, listener: (value: CodecValue) => void): () => void;
+}
+
+/** Platform channel names beside the two host channels. */
+export const PlatformChannels = {
+  method: 'com.nuvri.proxy.method',
+  event: 'com.nuvri.proxy.event',
+  http: 'com.nuvri.platform.http',
+  prefs: 'com.nuvri.platform.prefs',
+  secureStorage: 'com.nuvri.platform.secure_storage',
+  files: 'com.nuvri.platform.files',
+  urlLauncher: 'com.nuvri.platform.url_launcher',
+  clipboard: 'com.nuvri.platform.clipboard',
+  haptics: 'com.nuvri.platform.haptics',
+} as const;
+
+// ---- preferences ----------------------------------------------------------------------------
+
+export type PrefValue = string | string[] | boolean | number;
+
+export interface PreferencesFacility {
+  /** Every stored key and value, read once at start. */
+  loadAll(): Promise<Record<string, PrefValue>>;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---- protected credential store ---------------------------------------------------------------
+
+export interface SecureStorageFacility {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+// ---- HTTP -----------------------------------------------------------------------------------
+
+export interface HttpRequest {
+  method: string;
+  /** Absolute URL. */
+  url: string;
+  headers: Record<string, string>;
+  /** Request body as text (JSON already encoded), or null. */
+  body: string | null;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  /** 0 or absent: no send limit. */
+  sendTimeoutMs?: number;
+}
+
+/** One part of a multipart form; a file part is streamed by the host from `filePath`. */
+export type HttpFormPart =
+  | { name: string; value: string }
+  | { name: string; filePath: string; fileName: string; contentType?: string };
+
+export interface HttpUploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  parts: HttpFormPart[];
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  sendTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusMessage: string;
+  headers: Record<string, string>;
+  /** Body as text (UTF-8). */
+  body: string;
+}
+
+export interface HttpUploadProgress {
+  sent: number;
+  total: number;
+}
+
+/** Why a request failed without a response. */
+export type HttpFailureKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'connection' | 'cancelled';
+
+export interface HttpFacility {
+  /** Resolves with any status; rejects with an HttpFailure when no response came. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+  upload(request: HttpUploadRequest, onProgress?: (progress: HttpUploadProgress) => void): Promise<HttpResponse>;
+}
+
+// ---- shared files -----------------------------------------------------------------------------
+
+export interface FilesFacility {
+  exists(path: string): Promise<boolean>;
+  length(path: string): Promise<number>;
+}
+
+// ---- URL launcher, clipboard, haptics -------------------------------------------------------
+
+export interface UrlLauncherFacility {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<boolean>;
+}
+
+export interface ClipboardFacility {
+  setText(text: string): Promise<void>;
+}
+
+export interface HapticsFacility {
+  lightImpact(): Promise<void>;
+}
+
+// ---- appearance -----------------------------------------------------------------------------
+
+export type Brightness = 'light' | 'dark';
+
+export interface AppearanceFacility {
+  current(): Brightness;
+  /** Calls back on every change of the platform's appearance; returns the unsubscribe. */
+  observe(listener: (brightness: Brightness) => void): () => void;
+}
+
+// ---- SQLite ----------------------------------------------------------------------------------
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqliteDatabase {
+  /** Runs one statement with bound parameters and returns its rows (empty for non-queries). */
+  execute(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs statements in one transaction. */
+  transaction(statements: { sql: string; params?: SqlValue[] }[]): Promise<void>;
+}
+
+export interface SqliteFacility {
+  open(fileName: string): Promise<SqliteDatabase>;
+}
