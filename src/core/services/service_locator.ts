@@ -1,3 +1,5 @@
+import type { StateContainer } from '../common/provider';
+
 /** Key of one registry entry; the class itself for classes, a named token otherwise. */
 
 export class RegistryToken<T> {
@@ -9,6 +11,7 @@ export class RegistryToken<T> {
 }
 
 type AnyKey = object;
+
 
 /** Process-wide map from type to one instance, filled once at start-up. */
 class ServiceRegistry {
@@ -42,3 +45,6 @@ class ServiceRegistry {
 }
 
 export const getIt = new ServiceRegistry();
+
+/** Registry key of the state container. */
+export const StateContainerKey = new RegistryToken<StateContainer>('StateContainer');

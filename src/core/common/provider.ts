@@ -1,0 +1,134 @@
+import { atom, createStore, type Atom, type PrimitiveAtom } from 'jotai';
+
+/** The state container: one jotai store per run, registered at start-up. */
+export type StateContainer = ReturnType<typeof createStore>;
+
+export function createStateContainer(): StateContainer {
+  return createStore();
+}
+
+/**
+ * A state holder: owns one immutable state value in its atom and replaces it whole on every
+ * change. Named operations live on the subclass.
+ */
+export abstract class Notifier<S> {
+  constructor(
+    protected readonly store: StateContainer,
+    readonly stateAtom: PrimitiveAtom<S>,
+  ) {}
+
+  get state(): S {
+    return this.store.get(this.stateAtom);
+  }
+
+  protected set state(value: S) {
+    this.store.set(this.stateAtom, value);
+  }
+
+  /** Released when the holder is disposed; most holders live for the whole run. */
+  dispose(): void {}
+}
+
+/**
+ * Reaches one holder per container. The holder is created on first use (watch, read or
+ * listen) and kept for the run.
+ */
+export class NotifierProvider<S, N extends Notifier<S>> {
+  readonly atom: PrimitiveAtom<S>;
+  private readonly holders = new WeakMap<StateContainer, N>();
+
+  constructor(
+    readonly name: string,
+    initial: S,
+    private readonly create: (store: StateContainer, stateAtom: PrimitiveAtom<S>) => N,
+  ) {
+    this.atom = atom(initial);
+    this.atom.debugLabel = name;
+  }
+
+  notifier(store: StateContainer): N {
+    let holder = this.holders.get(store);
+    if (!holder) {
+      holder = this.create(store, this.atom);
+      this.holders.set(store, holder);
+    }
+    return holder;
+  }
+
+  read(store: StateContainer): S {
+    this.notifier(store);
+    return store.get(this.atom);
+  }
+
+  /** Runs `onChange` on later changes only; returns the cancel. */
+  listen(store: StateContainer, onChange: (next: S, previous: S) => void): () => void {
+    this.notifier(store);
+    let previous = store.get(this.atom);
+    return store.sub(this.atom, () => {
+      const next = store.get(this.atom);
+      const before = previous;
+      previous = next;
+      if (next !== before) onChange(next, before);
+    });
+  }
+
+  /** Tests only: whether this container already made the holder. */
+  exists(store: StateContainer): boolean {
+    return this.holders.has(store);
+  }
+}
+
+/** One holder per key, created on first request and kept for the run. */
+export class NotifierFamily<K, S, N extends Notifier<S>> {
+  private readonly atoms = new Map<K, PrimitiveAtom<S>>();
+  private readonly holders = new WeakMap<StateContainer, Map<K, N>>();
+
+  constructor(
+    readonly name: string,
+    private readonly initial: (key: K) => S,
+    private readonly create: (store: StateContainer, stateAtom: PrimitiveAtom<S>, key: K) => N,
+  ) {}
+
+  atom(key: K): PrimitiveAtom<S> {
+    let a = this.atoms.get(key);
+    if (!a) {
+      a = atom(this.initial(key));
+      a.debugLabel = `${this.name}(${String(key)})`;
+      this.atoms.set(key, a);
+    }
+    return a;
+  }
+
+  notifier(store: StateContainer, key: K): N {
+    let byKey = this.holders.get(store);
+    if (!byKey) {
+      byKey = new Map();
+      this.holders.set(store, byKey);
+    }
+    let holder = byKey.get(key);
+    if (!holder) {
+      holder = this.create(store, this.atom(key), key);
+      byKey.set(key, holder);
+    }
+    return holder;
+  }
+
+  read(store: StateContainer, key: K): S {
+    this.notifier(store, key);
+    return store.get(this.atom(key));
+  }
+}
+
+/** One derived value per key (memoised atom), recomputed when what it watches changes. */
+export function derivedFamily<K, T>(name: string, derive: (key: K) => Atom<T>): (key: K) => Atom<T> {
+  const atoms = new Map<K, Atom<T>>();
+  return (key: K) => {
+    let a = atoms.get(key);
+    if (!a) {
+      a = derive(key);
+      a.debugLabel = `${name}(${String(key)})`;
+      atoms.set(key, a);
+    }
+    return a;
+  };
+}
