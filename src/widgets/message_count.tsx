@@ -1,0 +1,35 @@
+/** Badge text of an unread count: nothing below 1, the digits below 100, "99+" beyond. */
+export function messageCountText(count: number): string {
+  if (count < 1) return '';
+  if (count < 100) return String(Math.trunc(count));
+  return '99+';
+}
+
+export function MessageCount({ count }: { count: number }) {
+  const text = messageCountText(count);
+  return (
+    <span
+      className="message-count"
+      aria-label={`${text}条未读`}
+      style={{ display: 'inline-flex', padding: 2, borderRadius: 999, background: 'var(--commonBgColor)', flex: 'none' }}
+    >
+      <span
+        style={{
+          minWidth: 16,
+          height: 16,
+          boxSizing: 'border-box',
+          padding: '0 4px',
+          borderRadius: 8,
+          background: '#CF5659',
+          color: '#FFFFFF',
+          fontSize: 12,
+          lineHeight: '16px',
+          textAlign: 'center',
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {text}
+      </span>
+    </span>
+  );
+}
