@@ -1,0 +1,31 @@
+import { JsonReader, type JsonMap } from './json_reader';
+import { PageIconAttr } from './page_font_icon';
+
+/** One view of a database block. */
+export class DatabaseView {
+  readonly iconAttr: PageIconAttr;
+
+  constructor(
+    readonly viewId: string,
+    readonly blockId?: string,
+    readonly title?: string,
+    readonly type?: string,
+    /** A text here, unlike a block's edited time. */
+    readonly editedTime?: string,
+    readonly icon?: readonly unknown[],
+  ) {
+    this.iconAttr = new PageIconAttr(icon ?? []);
+  }
+
+  static fromJson(json: JsonMap): DatabaseView {
+    const reader = JsonReader.of('DatabaseView', json);
+    return new DatabaseView(
+      reader.text('view_id'),
+      reader.optText('block_id'),
+      reader.optText('title'),
+      reader.optText('type'),
+      reader.optText('edited_time'),
+      reader.optList('icon'),
+    );
+  }
+}
