@@ -1,0 +1,16 @@
+import { AppConfig } from '../common/app_config';
+import { getIt } from '../services/service_locator';
+
+const scheme = 'nuvri://client/page/home?open_url=';
+
+/** Deep links the host opens. The web URL is appended as it is: the host reads it unencoded. */
+export class SchemeUtils {
+  static buildNuvriUrl(path: string): string {
+    // Read on every call, so a new configuration changes every link built afterwards.
+    return scheme + getIt.get(AppConfig).nuvriDomain + path;
+  }
+
+  static buildPageUrl(pageId: string): string {
+    return SchemeUtils.buildNuvriUrl('/' + pageId);
+  }
+}

@@ -1,0 +1,79 @@
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import { derivedFamily, Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
+import { ApiService } from '../../../core/services/api/api_service';
+import { PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
+import { getIt } from '../../../core/services/service_locator';
+import { SpaceCount } from '../../../models';
+import { selectedSpaceProvider } from './space_provider';
+
+export const syncNoticeTopic = 'sync/notice';
+
+/** Unread notices by workspace id; a record without an id sits under "". */
+export class SpaceCountNotifier extends Notifier<ReadonlyMap<string, SpaceCount>> {
+  private readonly api: ApiService;
+  private readonly bridge: PlatformEventBridge;
+  private readonly handler = (event: PlatformEventData): void => this._handleSyncNotice(event);
+
+  constructor(store: StateContainer, stateAtom: PrimitiveAtom<ReadonlyMap<string, SpaceCount>>) {
+    super(store, stateAtom);
+    this.api = getIt.get(ApiService);
+    this.bridge = getIt.get(PlatformEventBridge);
+    this.bridge.addListener(syncNoticeTopic, this.handler);
+  }
+
+  async fetchSpaceCounts(ids: readonly string[]): Promise<void> {
+    const counts = await this.api.getAllSpacesCount([...ids]);
+    const next = new Map<string, SpaceCount>();
+    for (const count of counts) {
+      if (count.count == null || count.count < 1) continue;
+      next.set(count.spaceId ?? '', count);
+    }
+    this.state = next;
+  }
+
+  /** The event replaces every count: workspaces it does not name lose theirs. */
+  _handleSyncNotice(event: PlatformEventData): void {
+    const notices = event.data['notices'];
+    if (!Array.isArray(notices)) throw new TypeError('sync/notice: "notices" must be a list');
+    const next = new Map<string, SpaceCount>();
+    for (const notice of notices as unknown[]) {
+      if (typeof notice !== 'object' || notice === null || Array.isArray(notice)) {
+        throw new TypeError('sync/notice: every notice must be a map');
+      }
+      const count = SpaceCount.fromNotice(notice as Record<string, unknown>);
+      next.set(count.spaceId ?? '', count);
+    }
+    this.state = next;
+  }
+
+  getOtherSpacesCount(workspaceId: string): number {
+    return sumOthers(this.state, workspaceId);
+  }
+
+  override dispose(): void {
+    this.bridge.removeListener(syncNoticeTopic, this.handler);
+  }
+}
+
+function sumOthers(counts: ReadonlyMap<string, SpaceCount>, workspaceId: string): number {
+  let total = 0;
+  for (const [key, record] of counts) if (key !== workspaceId) total += record.count ?? 0;
+  return total;
+}
+
+export const spaceCountProvider = new NotifierProvider<ReadonlyMap<string, SpaceCount>, SpaceCountNotifier>(
+  'spaceCountProvider',
+  new Map(),
+  (store, stateAtom) => new SpaceCountNotifier(store, stateAtom),
+);
+
+export const spaceMessageCountProvider: (workspaceId: string) => Atom<number> = derivedFamily(
+  'spaceMessageCountProvider',
+  (workspaceId: string) => atom((get) => (workspaceId === '' ? 0 : (get(spaceCountProvider.atom).get(workspaceId)?.count ?? 0))),
+);
+
+export const otherSpaceMessageCount: Atom<number> = atom((get) => {
+  const id = get(selectedSpaceProvider.atom).space?.id ?? '';
+  return id === '' ? 0 : sumOthers(get(spaceCountProvider.atom), id);
+});
+otherSpaceMessageCount.debugLabel = 'otherSpaceMessageCount';

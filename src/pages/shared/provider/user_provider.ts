@@ -1,0 +1,60 @@
+import type { PrimitiveAtom } from 'jotai';
+import { Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
+import { PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
+import { getIt } from '../../../core/services/service_locator';
+import { parseJwt } from '../../../core/utils/jwt_utils';
+import { LogUtils } from '../../../core/utils/log_utils';
+import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
+import { platform } from '../../../platform';
+import { errorText } from './error_text';
+import { selectedSpaceProvider } from './space_provider';
+
+export const setAppCookiesTopic = 'SetAppCookies';
+export const cookieKey = 'cookie';
+export const userIdKey = 'userId';
+
+/**
+ * Takes the user's token from the host. Its state stays empty: the work is storing the token
+ * and its user id, and reloading the selection so the sidebar follows a change of user.
+ */
+export class UserNotifier extends Notifier<string | null> {
+  private readonly bridge: PlatformEventBridge;
+  private readonly handler = (event: PlatformEventData): void => this._handleUserSetToken(event);
+
+  constructor(store: StateContainer, stateAtom: PrimitiveAtom<string | null>) {
+    super(store, stateAtom);
+    this.bridge = getIt.get(PlatformEventBridge);
+    // The cached message brings a token the host sent before the module started.
+    this.bridge.addListener(setAppCookiesTopic, this.handler, true);
+  }
+
+  _handleUserSetToken(event: PlatformEventData): void {
+    const value = event.data['value'];
+    if (value == null) return;
+    LogUtils.d('FROM NATIVE: SetAppCookies: ');
+    let userId: string;
+    try {
+      if (typeof value !== 'string') throw new TypeError('the token must be text');
+      const claim = parseJwt(value)['userId'];
+      if (typeof claim !== 'string') throw new TypeError('the token carries no text "userId"');
+      userId = claim;
+    } catch (error) {
+      LogUtils.e('Error parsing token: ' + errorText(error));
+      return;
+    }
+    // Stored before the cookie so that a reader never sees a token without its user.
+    SharedPrefUtils.setString(userIdKey, userId).catch((error: unknown) => LogUtils.e('Error storing userId: ' + errorText(error)));
+    platform.secureStorage.write(cookieKey, value).catch((error: unknown) => LogUtils.e('Error storing cookie: ' + errorText(error)));
+    void selectedSpaceProvider.notifier(this.store).loadFromCache();
+  }
+
+  override dispose(): void {
+    this.bridge.removeListener(setAppCookiesTopic, this.handler);
+  }
+}
+
+export const userProvider = new NotifierProvider<string | null, UserNotifier>(
+  'userProvider',
+  null,
+  (store, stateAtom) => new UserNotifier(store, stateAtom),
+);

@@ -1,0 +1,307 @@
+import type { PrimitiveAtom } from 'jotai';
+import { Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
+import { ApiService } from '../../../core/services/api/api_service';
+import { ErrorMan } from '../../../core/services/error_man/error_man';
+import { getIt } from '../../../core/services/service_locator';
+import { LogUtils } from '../../../core/utils/log_utils';
+import type { Block, PageAttr, RootPages, RootSharedPages, Team } from '../../../models';
+import {
+  blockMapProvider,
+  blockSubPageProvider,
+  databaseViewMapProvider,
+  teamMapProvider,
+} from '../../shared/provider/entity_provider';
+import { selectedSpaceProvider } from '../../shared/provider/space_provider';
+import { errorText } from '../../shared/provider/error_text';
+import { expandHistoryProvider, expandNavProvider } from './expand_provider';
+
+export const NavTreeNodeType = {
+  root: 'root',
+  team: 'team',
+  block: 'block',
+  database: 'database',
+} as const;
+export type NavTreeNodeType = (typeof NavTreeNodeType)[keyof typeof NavTreeNodeType];
+
+export const RootPageNameType = {
+  favorite: 'favorite',
+  private: 'private',
+  shared: 'shared',
+  space: 'space',
+} as const;
+export type RootPageNameType = (typeof RootPageNameType)[keyof typeof RootPageNameType];
+
+export const RootPageNameTypeToString = {
+  /** The bare name of a section, which is its root node's id. */
+  toShortStr(value: RootPageNameType): string {
+    const name: string = value;
+    return name.slice(name.lastIndexOf('.') + 1);
+  },
+};
+
+/** Labels of the root rows, by short name. */
+export const rootPageNames: Readonly<Record<RootPageNameType, string>> = {
+  favorite: '星标置顶',
+  private: '我的页面',
+  shared: '共享页面',
+  space: '子空间',
+};
+
+/** A mutable node: nodes are shared by successive states and patched in place. */
+export class NavTreeNode {
+  children: NavTreeNode[] = [];
+  parent: NavTreeNode | undefined;
+  depth = 0;
+
+  constructor(
+    readonly id: string,
+    readonly type: NavTreeNodeType,
+    parent?: NavTreeNode,
+  ) {
+    this.parent = parent;
+  }
+
+  static root(name: string): NavTreeNode {
+    return new NavTreeNode(name, NavTreeNodeType.root);
+  }
+
+  setChildren(nodes: readonly NavTreeNode[]): void {
+    this.children = [];
+    for (const node of nodes) {
+      node.parent = this;
+      this.children.push(node);
+    }
+  }
+
+  getRootNode(): NavTreeNode | undefined {
+    let node: NavTreeNode | undefined = this;
+    while (node && node.type !== NavTreeNodeType.root) node = node.parent;
+    return node;
+  }
+}
+
+export class NavTreeState {
+  constructor(
+    readonly roots: readonly NavTreeNode[] = [],
+    readonly flatTree: readonly NavTreeNode[] = [],
+    readonly loading: boolean = false,
+    readonly error?: string,
+  ) {}
+
+  /** An omitted field keeps its value; `error` is cleared only by `reset`. */
+  copyWith(fields: { roots?: readonly NavTreeNode[]; flatTree?: readonly NavTreeNode[]; loading?: boolean; error?: string }): NavTreeState {
+    return new NavTreeState(
+      fields.roots ?? this.roots,
+      fields.flatTree ?? this.flatTree,
+      fields.loading ?? this.loading,
+      fields.error ?? this.error,
+    );
+  }
+
+  /** Ids of the starred pages, whether or not the section is open. */
+  get favoriteIds(): string[] {
+    const first = this.flatTree[0];
+    if (!first || first.id !== RootPageNameType.favorite) return [];
+    return first.children.filter((node) => node.type === NavTreeNodeType.block).map((node) => node.id);
+  }
+}
+
+const addSubPageTimeoutMs = 5000;
+
+function blocksOf(pages: readonly PageAttr[] | null | undefined): Block[] {
+  const blocks: Block[] = [];
+  for (const page of pages ?? []) if (page.block) blocks.push(page.block);
+  return blocks;
+}
+
+export class NavTreeNotifier extends Notifier<NavTreeState> {
+  private readonly api: ApiService;
+  private readonly stopFollowing: () => void;
+
+  constructor(store: StateContainer, stateAtom: PrimitiveAtom<NavTreeState>) {
+    super(store, stateAtom);
+    this.api = getIt.get(ApiService);
+    // Loads follow every change of the selected workspace's id, never the screen appearing.
+    this.stopFollowing = selectedSpaceProvider.listen(store, (next, previous) => {
+      const id = next.space?.id;
+      if (id === previous.space?.id) return;
+      void this.initializeData(id ?? '');
+    });
+  }
+
+  async initializeData(workspaceId: string, { needRestoreExpanded = false }: { needRestoreExpanded?: boolean } = {}): Promise<void> {
+    try {
+      const next = await this._loadData(workspaceId, !needRestoreExpanded);
+      if (next) this.state = next;
+    } catch (error) {
+      if (this.isStale(workspaceId)) return;
+      LogUtils.e('initializeData error: ' + errorText(error));
+      ErrorMan.reportError(errorText(error), error instanceof Error ? (error.stack ?? '') : '');
+      this.state = this.state.copyWith({ error: errorText(error), loading: false });
+    }
+  }
+
+  // A load that completes after the user moved to another workspace must not replace its tree.
+  private isStale(workspaceId: string): boolean {
+    const selected = selectedSpaceProvider.read(this.store).space;
+    return selected !== undefined && (selected.id ?? '') !== workspaceId;
+  }
+
+  private async _loadData(workspaceId: string, showLoading: boolean): Promise<NavTreeState | undefined> {
+    this.state = this.state.copyWith({ loading: showLoading });
+    const [rootPages, teams, sharedPages] = await Promise.all([
+      this.api.getRootPages(workspaceId),
+      this.api.getTeams(workspaceId),
+      this.api.getSharedPages(workspaceId),
+    ]);
+    if (this.isStale(workspaceId)) return undefined;
+    const roots = this.fillRootPageData(rootPages, teams, sharedPages);
+    const flatTree = this._buildFlatTree(roots);
+    return this.state.copyWith({ roots, flatTree, loading: false });
+  }
+
+  fillRootPageData(rootPages: RootPages, teams: readonly Team[], sharedPages: RootSharedPages): NavTreeNode[] {
+    const roots = this.initRootNodes();
+    const all: Block[] = [];
+
+    const starred = blocksOf(rootPages.favoritePages);
+    this.attachChildNodes(this.getRootNode(roots, RootPageNameType.favorite), NavTreeNodeType.block, starred.map((b) => b.id));
+    all.push(...starred);
+
+    teamMapProvider.notifier(this.store).addAll(teams);
+    this.putRootNavTeamNode(this.getRootNode(roots, RootPageNameType.space), teams);
+    const subPages = blockSubPageProvider.notifier(this.store);
+    for (const team of teams) subPages.add(team.id, team.teamPages ?? []);
+
+    all.push(...rootPages.blocks.values());
+
+    // A page in both shared lists is listed once; repeats within the second list are kept.
+    const shared = blocksOf(rootPages.sharedPages);
+    const seen = new Set(shared.map((b) => b.id));
+    for (const block of blocksOf(sharedPages.blocks)) if (!seen.has(block.id)) shared.push(block);
+    this.attachChildNodes(this.getRootNode(roots, RootPageNameType.shared), NavTreeNodeType.block, shared.map((b) => b.id));
+    all.push(...shared);
+
+    const mine = blocksOf(rootPages.privatePages);
+    this.attachChildNodes(this.getRootNode(roots, RootPageNameType.private), NavTreeNodeType.block, mine.map((b) => b.id));
+    all.push(...mine);
+
+    // Later wins: private beats shared beats workspace beats starred.
+    blockMapProvider.notifier(this.store).addAll(all);
+    databaseViewMapProvider.notifier(this.store).addAll(rootPages.databaseViews ?? []);
+    return roots;
+  }
+
+  initRootNodes(): NavTreeNode[] {
+    return [RootPageNameType.favorite, RootPageNameType.space, RootPageNameType.shared, RootPageNameType.private].map((name) =>
+      NavTreeNode.root(RootPageNameTypeToString.toShortStr(name)),
+    );
+  }
+
+  getRootNode(roots: readonly NavTreeNode[], name: string): NavTreeNode | undefined {
+    return roots.find((root) => root.id === name);
+  }
+
+  putRootNavTeamNode(spaceRoot: NavTreeNode | undefined, teams: readonly Team[]): void {
+    if (!spaceRoot) return;
+    for (const team of teams) {
+      const teamNode = new NavTreeNode(team.id, NavTreeNodeType.team, spaceRoot);
+      teamNode.setChildren((team.teamPages ?? []).map((id) => new NavTreeNode(id, NavTreeNodeType.block)));
+      spaceRoot.children.push(teamNode);
+    }
+  }
+
+  attachChildNodes(node: NavTreeNode | undefined, type: NavTreeNodeType, ids: readonly string[]): void {
+    if (!node) return;
+    node.setChildren(ids.map((id) => new NavTreeNode(id, type)));
+  }
+
+  clearRootNavNode(node: NavTreeNode | undefined): void {
+    node?.setChildren([]);
+  }
+
+  /** Pre-order over the roots, descending only into open nodes. */
+  private _buildFlatTree(roots: readonly NavTreeNode[]): NavTreeNode[] {
+    const expand = expandNavProvider.notifier(this.store);
+    const flat: NavTreeNode[] = [];
+    const visit = (node: NavTreeNode, depth: number): void => {
+      node.depth = depth;
+      flat.push(node);
+      if (!expand.isExpanded(node.id)) return;
+      for (const child of node.children) visit(child, depth + 1);
+    };
+    for (const root of roots) visit(root, 0);
+    return flat;
+  }
+
+  toggleNode(node: NavTreeNode): void {
+    const roots = [...this.state.roots];
+    const expand = expandNavProvider.notifier(this.store);
+    expand.toggleExpanded(node.id);
+    if (node.type === NavTreeNodeType.team || node.type === NavTreeNodeType.root) {
+      expandHistoryProvider.notifier(this.store).set(node.id, expand.isExpanded(node.id));
+    }
+    this.state = this.state.copyWith({ roots, flatTree: this._buildFlatTree(roots) });
+  }
+
+  async loadSubPages(node: NavTreeNode, block: Block): Promise<void> {
+    const entity = await this.api.getSubPages(block.id);
+    databaseViewMapProvider.notifier(this.store).addAll([...entity.databaseViews.values()]);
+    if (block.type === 'page') {
+      const blocks = [...entity.blocks.values()];
+      blockMapProvider.notifier(this.store).addAll(blocks);
+      const ids = blocks.map((b) => b.id);
+      blockSubPageProvider.notifier(this.store).add(block.id, ids);
+      this.attachChildNodes(node, NavTreeNodeType.block, ids);
+    }
+    this.toggleNode(node);
+  }
+
+  /** Creates an empty sub-page; absent when the server fails or takes over five seconds. */
+  async addSubPage(parentPageId: string, workspaceId: string, teamId: string): Promise<string | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no answer within 5 s')), addSubPageTimeoutMs);
+    });
+    try {
+      return await Promise.race([this.api.addPage(workspaceId, teamId, parentPageId), timeout]);
+    } catch (error) {
+      LogUtils.e('add SubPage error ' + errorText(error));
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async favoritePage(workspaceId: string, block: Block, favorite: boolean): Promise<void> {
+    if (block.id === '') return;
+    try {
+      await this.api.favoritePage(workspaceId, block.id, favorite);
+    } catch (error) {
+      LogUtils.e('favorite page err: ' + errorText(error));
+    }
+  }
+
+  reset(): void {
+    this.state = new NavTreeState();
+  }
+
+  rebuildFlatTree(): void {
+    this.state = this.state.copyWith({ flatTree: this._buildFlatTree(this.state.roots) });
+  }
+
+  /** Visible occurrences only. */
+  getAllNodesById(id: string): NavTreeNode[] {
+    return this.state.flatTree.filter((node) => node.id === id);
+  }
+
+  override dispose(): void {
+    this.stopFollowing();
+  }
+}
+
+export const navTreeProvider2 = new NotifierProvider<NavTreeState, NavTreeNotifier>(
+  'navTreeProvider2',
+  new NavTreeState(),
+  (store, stateAtom) => new NavTreeNotifier(store, stateAtom),
+);
