@@ -1,0 +1,115 @@
+// HTTP through the host: a WebView cannot set "Cookie", cannot tell a connect time-out from a
+// receive time-out, and image hosts send no CORS headers, so the host carries out every request.
+import { HttpChannelError, HttpFailure, isHttpFailureKind } from './http_failure';
+import {
+  PlatformChannels,
+  type CodecValue,
+  type HostBridge,
+  type HttpFacility,
+  type HttpFormPart,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpUploadProgress,
+  type HttpUploadRequest,
+} from './types';
+
+export { HttpChannelError, HttpFailure } from './http_failure';
+
+let nextUploadId = 0;
+
+export function createBridgeHttpFacility(bridge: HostBridge): HttpFacility {
+  const progressListeners = new Map<string, (progress: HttpUploadProgress) => void>();
+  let listening = false;
+
+  const listen = (): void => {
+    if (listening) return;
+    listening = true;
+    bridge.onEvent(PlatformChannels.http, (value) => {
+      const event = readProgressEvent(value);
+      if (event) progressListeners.get(event.uploadId)?.({ sent: event.sent, total: event.total });
+    });
+  };
+
+  return {
+    async request(request: HttpRequest): Promise<HttpResponse> {
+      const args: CodecValue = {
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        body: request.body,
+        connectTimeoutMs: request.connectTimeoutMs,
+        receiveTimeoutMs: request.receiveTimeoutMs,
+        sendTimeoutMs: request.sendTimeoutMs ?? 0,
+      };
+      return readResponse(await call(bridge, 'request', args));
+    },
+
+    async upload(request: HttpUploadRequest, onProgress?: (progress: HttpUploadProgress) => void): Promise<HttpResponse> {
+      const uploadId = `u${++nextUploadId}`;
+      if (onProgress) {
+        listen();
+        progressListeners.set(uploadId, onProgress);
+      }
+      try {
+        const args: CodecValue = {
+          uploadId,
+          url: request.url,
+          headers: request.headers,
+          parts: request.parts.map(partArgs),
+          connectTimeoutMs: request.connectTimeoutMs,
+          receiveTimeoutMs: request.receiveTimeoutMs,
+          sendTimeoutMs: request.sendTimeoutMs ?? 0,
+        };
+        return readResponse(await call(bridge, 'upload', args));
+      } finally {
+        progressListeners.delete(uploadId);
+      }
+    },
+  } satisfies HttpFacility;
+}
+
+function partArgs(part: HttpFormPart): CodecValue {
+  if ('filePath' in part) {
+    return { name: part.name, filePath: part.filePath, fileName: part.fileName, contentType: part.contentType ?? null };
+  }
+  return { name: part.name, value: part.value };
+}
+
+/** Host errors with a failure kind as code become HttpFailure; others keep their code. */
+async function call(bridge: HostBridge, method: string, args: CodecValue): Promise<CodecValue> {
+  try {
+    return await bridge.invoke(PlatformChannels.http, method, args);
+  } catch (error) {
+    const code = errorField(error, 'code');
+    const message = errorField(error, 'message') ?? String(error);
+    if (isHttpFailureKind(code)) throw new HttpFailure(code, message);
+    throw new HttpChannelError(code ?? 'unknown', message);
+  }
+}
+
+function errorField(error: unknown, key: 'code' | 'message'): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const value = (error as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function readResponse(value: CodecValue): HttpResponse {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('http response must be a map');
+  const { status, statusMessage, headers, body } = value;
+  if (typeof status !== 'number' || !Number.isInteger(status)) throw new TypeError('http response "status" must be an integer');
+  if (typeof body !== 'string') throw new TypeError('http response "body" must be text');
+  const flat: Record<string, string> = {};
+  if (typeof headers === 'object' && headers !== null && !Array.isArray(headers)) {
+    for (const [name, header] of Object.entries(headers)) {
+      if (typeof header === 'string') flat[name.toLowerCase()] = header;
+    }
+  }
+  return { status, statusMessage: typeof statusMessage === 'string' ? statusMessage : '', headers: flat, body };
+}
+
+function readProgressEvent(value: CodecValue): { uploadId: string; sent: number; total: number } | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { uploadId, sent, total } = value;
+  if (typeof uploadId !== 'string' || typeof sent !== 'number' || typeof total !== 'number') return null;
+  return { uploadId, sent, total };
+}
