@@ -1,0 +1,24 @@
+import { assetUrl } from './asset_url';
+
+export interface AssetImageProps {
+  /** Asset path, e.g. "assets/images/page.png". */
+  asset: string;
+  width: number;
+  height: number;
+  className?: string;
+}
+
+/** A bundled image in its own colours, scaled down to fit its box. */
+export function AssetImage({ asset, width, height, className }: AssetImageProps) {
+  return (
+    <img
+      alt=""
+      aria-hidden="true"
+      className={className}
+      data-asset={asset}
+      draggable={false}
+      src={assetUrl(asset)}
+      style={{ display: 'block', flex: 'none', width, height, objectFit: 'contain' }}
+    />
+  );
+}

@@ -1,0 +1,34 @@
+import { AppConfig } from '../../core/common/app_config';
+import { getIt } from '../../core/services/service_locator';
+import { emojiToUnicode } from '../../core/utils/emoji_utils';
+import './icons.css';
+
+const configuredEmojiOrigin: string | undefined = import.meta.env?.VITE_EMOJI_ORIGIN;
+
+/**
+ * Origin of the emoji image service. Without a build-time setting the API origin serves the
+ * images, which is how the service and the local service are deployed.
+ */
+export function emojiImageOrigin(): string {
+  if (configuredEmojiOrigin) return configuredEmojiOrigin.replace(/\/+$/, '');
+  if (getIt.isRegistered(AppConfig)) return getIt.get(AppConfig).apiDomain.replace(/\/+$/, '');
+  return 'https://api.nuvri.com';
+}
+
+export function emojiImageUrl(emoji: string): string {
+  return `${emojiImageOrigin()}/twemoji/15.1.0/png/${emojiToUnicode(emoji)}.png`;
+}
+
+export interface EmojiIconProps {
+  emoji: string;
+  size: number;
+}
+
+/** The emoji's image, size × size, inset by 2. */
+export function EmojiIcon({ emoji, size }: EmojiIconProps) {
+  return (
+    <span className="icon-emoji" style={{ width: size, height: size, padding: 2 }}>
+      <img alt="" aria-hidden="true" draggable={false} loading="lazy" src={emojiImageUrl(emoji)} />
+    </span>
+  );
+}

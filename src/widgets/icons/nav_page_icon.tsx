@@ -1,0 +1,42 @@
+import { PageIconType, type PageIconAttr } from '../../models';
+import { EmojiIcon } from './emoji_icon';
+import { PageIconFontAwesome } from './page_icon_font_awesome';
+import { PageIconForUpload } from './page_icon_for_upload';
+import { AssetImage } from './asset_image';
+import { useIconPalette } from './use_icon_palette';
+import './icons.css';
+
+export interface NavPageIconProps {
+  blockId: string;
+  /** Absent (the block has no setting): nothing is drawn. */
+  iconAttr?: PageIconAttr | null;
+  emojiSize: number;
+  imageSize: number;
+  fontSize: number;
+  isPage: boolean;
+  isEmpty: boolean;
+}
+
+/** The default asset of a block without an icon of its own. */
+export function defaultPageAsset(isPage: boolean, isEmpty: boolean, isDark: boolean): string {
+  const name = isPage ? (isEmpty ? 'nuvri_page' : 'page') : 'table';
+  return `assets/images/${name}${isDark ? '_dark' : ''}.png`;
+}
+
+/** The icon of a page, database or view: emoji, font glyph, image or the default asset. */
+export function NavPageIcon({ blockId, iconAttr, emojiSize, imageSize, fontSize, isPage, isEmpty }: NavPageIconProps) {
+  const palette = useIconPalette();
+  if (!iconAttr) return <span className="icon-box" data-icon="none" />;
+  const { type, value, fontIcon } = iconAttr;
+  if (type === PageIconType.emoji && value) return <EmojiIcon emoji={value} size={emojiSize} />;
+  if (type === PageIconType.fontAwesome && fontIcon) return <PageIconFontAwesome icon={fontIcon} size={fontSize} />;
+  if (type === PageIconType.link || type === PageIconType.upload || type === PageIconType.adrive) {
+    return (
+      <span className="icon-box" style={{ padding: 2 }}>
+        <PageIconForUpload blockId={blockId} iconAttr={iconAttr} size={emojiSize} />
+      </span>
+    );
+  }
+  const asset = defaultPageAsset(isPage, isEmpty, palette.isDark);
+  return <AssetImage asset={asset} width={imageSize} height={imageSize} />;
+}
