@@ -1,4 +1,5 @@
 // The module's SQLite facility: the engine runs in a dedicated worker (see sqlite_worker.ts).
+import { provideFacility } from './index';
 import type { SqliteRequest, SqliteResponse, SqliteResult } from './sqlite_protocol';
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteFacility } from './types';
 
@@ -97,5 +98,5 @@ export function createWorkerSqlite(createWorker: () => WorkerLike = startWorker)
   } satisfies SqliteFacility;
 }
 
-/** The running module's SQLite facility; its worker starts on first use. */
-export const sqlite: SqliteFacility = createWorkerSqlite();
+// Where workers exist (the browser), this is the platform's SQLite; its worker starts on first use.
+if (typeof Worker === 'function') provideFacility('sqlite', () => createWorkerSqlite());

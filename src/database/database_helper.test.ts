@@ -1,0 +1,154 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { LogUtils } from '../core/utils/log_utils';
+import { Attributes, Block, Setting } from '../models/block';
+import { installPlatform } from '../platform';
+import { createNodeSqlite } from '../platform/sqlite_node';
+import type { SqliteFacility } from '../platform/types';
+import { DatabaseHelper } from './database_helper';
+import { MetaValue } from './meta_value';
+
+function block(id: string, title = id): Block {
+  return new Block({ id, attributes: new Attributes([[title]]), type: 'page', setting: new Setting(['e', '📄']) });
+}
+
+/** A facility that counts its opens. */
+function counting(facility: SqliteFacility = createNodeSqlite()): SqliteFacility & { opens: number } {
+  const counted = {
+    opens: 0,
+    open(fileName: string) {
+      counted.opens++;
+      return facility.open(fileName);
+    },
+  };
+  return counted;
+}
+
+function titles(blocks: Block[]): string[] {
+  return blocks.map((b) => `${b.id}:${String(b.attributes.title[0]?.[0])}`);
+}
+
+const logs: string[] = [];
+const removeSink = LogUtils.addSink((level, message) => logs.push(`${level} ${message}`));
+afterEach(() => {
+  logs.length = 0;
+});
+afterAll(removeSink);
+
+describe('DatabaseHelper', () => {
+  it('creates nuvri.db with its table and index before the first store', async () => {
+    const helper = new DatabaseHelper(() => createNodeSqlite());
+    const db = await helper.database;
+    expect(logs).toContain('debug dbPath: /nuvri.db');
+    expect((await db.execute('PRAGMA table_info(meta_values)')).map((c) => [c['name'], c['type'], c['notnull'], c['pk']])).toEqual([
+      ['id', 'INTEGER', 0, 1],
+      ['tb', 'TEXT', 1, 0],
+      ['tb_id', 'TEXT', 1, 0],
+      ['value', 'TEXT', 0, 0],
+    ]);
+    expect(await db.execute('PRAGMA index_info(idx_tb_id)')).toEqual([
+      expect.objectContaining({ name: 'tb' }),
+      expect.objectContaining({ name: 'tb_id' }),
+    ]);
+    expect(await db.execute('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('gives back stored blocks, skipping ids never stored', async () => {
+    const helper = new DatabaseHelper(() => createNodeSqlite());
+    await Promise.all([helper.upsertBlock(block('a', '甲')), helper.upsertBlock(block('c'))]);
+    const blocks = await helper.getBlocks(['a', 'b', 'c']);
+    expect(blocks.map((b) => b.toJson()).sort((x, y) => String(x['id']).localeCompare(String(y['id'])))).toEqual([
+      block('a', '甲').toJson(),
+      block('c').toJson(),
+    ]);
+    expect(blocks[0]).toBeInstanceOf(Block);
+  });
+
+  it('keeps one row per block: a new snapshot replaces the older ones', async () => {
+    const helper = new DatabaseHelper(() => createNodeSqlite());
+    await helper.upsertBlock(block('a', 'old'));
+    await helper.upsertBlock(block('b'));
+    await helper.upsertBlock(block('a', 'new'));
+    expect(titles(await helper.getBlocks(['a']))).toEqual(['a:new']);
+    const db = await helper.database;
+    expect(await db.execute('SELECT tb, tb_id FROM meta_values ORDER BY tb_id')).toEqual([
+      { tb: 'block', tb_id: 'a' },
+      { tb: 'block', tb_id: 'b' },
+    ]);
+  });
+
+  it('keeps rows for the next run on the same file', async () => {
+    const facility = createNodeSqlite();
+    await new DatabaseHelper(() => facility).upsertBlock(block('a'));
+    expect(titles(await new DatabaseHelper(() => facility).getBlocks(['a']))).toEqual(['a:a']);
+  });
+
+  it('answers no ids without opening the database', async () => {
+    const facility = counting();
+    expect(await new DatabaseHelper(() => facility).getBlocks([])).toEqual([]);
+    expect(facility.opens).toBe(0);
+  });
+
+  it('shares one open among calls that arrive while it is opening', async () => {
+    const facility = counting();
+    const helper = new DatabaseHelper(() => facility);
+    const [first, second] = await Promise.all([helper.database, helper.database, helper.upsertBlock(block('a')), helper.getBlocks(['a'])]);
+    expect(second).toBe(first);
+    expect(facility.opens).toBe(1);
+  });
+
+  it('tries the open again after a failed one', async () => {
+    let fail = true;
+    const facility = createNodeSqlite();
+    const helper = new DatabaseHelper(() => ({
+      open: (name) => (fail ? Promise.reject(new Error('no storage')) : facility.open(name)),
+    }));
+    await expect(helper.upsertBlock(block('a'))).rejects.toThrow('no storage');
+    fail = false;
+    await helper.upsertBlock(block('a'));
+    expect(titles(await helper.getBlocks(['a']))).toEqual(['a:a']);
+  });
+
+  it('logs and skips rows it cannot read', async () => {
+    const helper = new DatabaseHelper(() => createNodeSqlite());
+    await helper.upsertBlock(block('good'));
+    const db = await helper.database;
+    const bad: [string, string | null][] = [
+      ['not-json', '{"id": "not-json"'],
+      ['list', '[1, 2]'],
+      ['no-id', '{"attributes": {}}'],
+      ['null', null],
+    ];
+    for (const [id, value] of bad) {
+      await db.execute('INSERT INTO meta_values (tb, tb_id, value) VALUES (?, ?, ?)', ['block', id, value]);
+    }
+    const blocks = await helper.getBlocks(['good', ...bad.map(([id]) => id)]);
+    expect(titles(blocks)).toEqual(['good:good']);
+    expect(logs.filter((l) => l.startsWith('error getBlocks error: '))).toHaveLength(bad.length);
+  });
+});
+
+describe('MetaValue.fromMap', () => {
+  it('reads a stored row back', () => {
+    const row = new MetaValue('block', 'a', { id: 'a', n: [1] }).toMap();
+    expect(row).toEqual({ id: null, tb: 'block', tb_id: 'a', value: '{"id":"a","n":[1]}' });
+    expect(MetaValue.fromMap({ ...row, id: 7 })).toEqual(new MetaValue('block', 'a', { id: 'a', n: [1] }, 7));
+  });
+
+  it.each([
+    ['no tb', { id: 1, tb_id: 'a', value: '{}' }],
+    ['no tb_id', { id: 1, tb: 'block', value: '{}' }],
+    ['value not JSON', { id: 1, tb: 'block', tb_id: 'a', value: 'nope' }],
+    ['value missing', { id: 1, tb: 'block', tb_id: 'a', value: null }],
+  ])('fails for a row with %s', (_, map) => {
+    expect(() => MetaValue.fromMap(map)).toThrow();
+  });
+});
+
+describe('DatabaseHelper.instance', () => {
+  it('is one helper over the platform facility', async () => {
+    installPlatform({ sqlite: createNodeSqlite() });
+    expect(DatabaseHelper.instance).toBe(DatabaseHelper.instance);
+    await DatabaseHelper.instance.upsertBlock(block('a'));
+    expect(titles(await DatabaseHelper.instance.getBlocks(['a']))).toEqual(['a:a']);
+  });
+});

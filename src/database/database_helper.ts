@@ -1,0 +1,103 @@
+import { LogUtils } from '../core/utils/log_utils';
+import { Block } from '../models/block';
+import { isJsonMap, JsonTypeError } from '../models/json_reader';
+import { platform } from '../platform';
+// Names the worker engine as the browser's SQLite facility.
+import '../platform/sqlite';
+import type { SqliteDatabase, SqliteFacility } from '../platform/types';
+import { MetaValue } from './meta_value';
+
+export const databaseName = 'nuvri.db';
+/** Where the platform keeps application databases: the root of the origin-private file system. */
+export const databasesPath = '/';
+const schemaVersion = 1;
+const blockTb = 'block';
+
+/** Owns the block cache database, opened on first use and kept for the run. */
+export class DatabaseHelper {
+  private static _instance: DatabaseHelper | undefined;
+
+  private _database: Promise<SqliteDatabase> | undefined;
+
+  /** `facility` is read when the database is first opened. */
+  constructor(private readonly facility: () => SqliteFacility) {}
+
+  /** Over `platform.sqlite`, read at the first open (Node tests install `createNodeSqlite()`). */
+  static get instance(): DatabaseHelper {
+    DatabaseHelper._instance ??= new DatabaseHelper(() => platform.sqlite);
+    return DatabaseHelper._instance;
+  }
+
+  /** The open database; calls made while it is opening share the one open. */
+  get database(): Promise<SqliteDatabase> {
+    if (!this._database) {
+      const opening = this._initDB();
+      // A failed open is not kept, so a later call tries again.
+      opening.catch(() => {
+        if (this._database === opening) this._database = undefined;
+      });
+      this._database = opening;
+    }
+    return this._database;
+  }
+
+  private async _initDB(): Promise<SqliteDatabase> {
+    const path = databasesPath.endsWith('/') ? databasesPath + databaseName : `${databasesPath}/${databaseName}`;
+    LogUtils.d('dbPath: ' + path);
+    const db = await this.facility().open(path);
+    const [row] = await db.execute('PRAGMA user_version');
+    if (row?.['user_version'] !== schemaVersion) await this._createDB(db);
+    return db;
+  }
+
+  private async _createDB(db: SqliteDatabase): Promise<void> {
+    // IF NOT EXISTS: another tab of the module may create the file at the same moment.
+    await db.transaction([
+      {
+        sql:
+          'CREATE TABLE IF NOT EXISTS meta_values (' +
+          'id INTEGER PRIMARY KEY AUTOINCREMENT, tb TEXT NOT NULL, tb_id TEXT NOT NULL, value TEXT)',
+      },
+      { sql: 'CREATE INDEX IF NOT EXISTS idx_tb_id ON meta_values(tb,tb_id)' },
+      { sql: `PRAGMA user_version = ${schemaVersion}` },
+    ]);
+  }
+
+  upsertBlock(block: Block): Promise<void> {
+    return this.upsertMetaValue(new MetaValue(blockTb, block.id, block.toJson()));
+  }
+
+  /** Stores the value as the only row of its record: older rows of the same kind and id go. */
+  async upsertMetaValue(value: MetaValue): Promise<void> {
+    const row = value.toMap();
+    const db = await this.database;
+    await db.transaction([
+      { sql: 'DELETE FROM meta_values WHERE tb = ? AND tb_id = ?', params: [row['tb'] ?? null, row['tb_id'] ?? null] },
+      {
+        sql: 'INSERT OR REPLACE INTO meta_values (id, tb, tb_id, value) VALUES (?, ?, ?, ?)',
+        params: [row['id'] ?? null, row['tb'] ?? null, row['tb_id'] ?? null, row['value'] ?? null],
+      },
+    ]);
+  }
+
+  /** Blocks in the order the rows come back; a row that cannot be read is logged and skipped. */
+  async getBlocks(ids: readonly string[]): Promise<Block[]> {
+    if (ids.length === 0) return [];
+    const db = await this.database;
+    const rows = await db.execute(`SELECT * FROM meta_values WHERE tb = ? AND tb_id IN (${ids.map(() => '?').join(',')})`, [
+      blockTb,
+      ...ids,
+    ]);
+    const blocks: Block[] = [];
+    for (const row of rows) {
+      try {
+        const { value } = MetaValue.fromMap(row);
+        if (!isJsonMap(value)) throw new JsonTypeError('Block', ['(root)'], 'an object', value);
+        blocks.push(Block.fromJson(value));
+      } catch (error) {
+        LogUtils.e('getBlocks error: ' + String(error));
+      }
+    }
+    return blocks;
+  }
+}
