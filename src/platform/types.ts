@@ -20,7 +20,8 @@ export interface BridgeErrorPayload {
 export type BridgeMessage =
   | { kind: 'call'; id: string; channel: string; method: string; args: CodecValue }
   | { kind: 'reply'; id: string; result?: CodecValue; error?: BridgeErrorPayload }
-  | { kind: 'event'; channel: string; value: CodecValue };
+  /** `error` set: the host's event source failed; the stream goes on. */
+  | { kind: 'event'; channel: string; value: CodecValue; error?: BridgeErrorPayload };
 
 /** Answers an incoming call; a thrown BridgeCallError becomes an error reply. */
 export type BridgeCallHandler = (method: string, args: CodecValue) => Promise<CodecValue>;
@@ -30,8 +31,8 @@ export interface HostBridge {
   invoke(channel: string, method: string, args?: CodecValue): Promise<CodecValue>;
   /** Installs the handler of host-to-module calls on a channel (one per channel). */
   setCallHandler(channel: string, handler: BridgeCallHandler): void;
-  /** Listens to events of a channel; returns the unsubscribe. */
-  onEvent(channel: string, listener: (value: CodecValue) => void): () => void;
+  /** Listens to events of a channel; `onError` hears the host's stream errors. Returns the unsubscribe. */
+  onEvent(channel: string, listener: (value: CodecValue) => void, onError?: (error: BridgeErrorPayload) => void): () => void;
 }
 
 /** Platform channel names beside the two host channels. */
@@ -45,7 +46,11 @@ export const PlatformChannels = {
   urlLauncher: 'com.nuvri.platform.url_launcher',
   clipboard: 'com.nuvri.platform.clipboard',
   haptics: 'com.nuvri.platform.haptics',
+  lifecycle: 'com.nuvri.platform.lifecycle',
 } as const;
+
+/** Error code of an answer to a method (or channel) the callee does not have. */
+export const notImplementedCode = 'NOT_IMPLEMENTED';
 
 // ---- preferences ----------------------------------------------------------------------------
 
@@ -163,4 +168,18 @@ export interface SqliteDatabase {
 
 export interface SqliteFacility {
   open(fileName: string): Promise<SqliteDatabase>;
+}
+
+// ---- start-up and uncaught errors -----------------------------------------------------------
+
+export interface LifecycleFacility {
+  /** The location the host opened the module at ("/" when it named none). */
+  initialLocation(): string;
+  /** Tells the host that start-up has finished and the first screen is shown. */
+  ready(location: string): Promise<void>;
+}
+
+export interface UncaughtErrorsFacility {
+  /** Hears errors nothing caught (thrown in callbacks, rejected promises); returns the unsubscribe. */
+  listen(listener: (error: unknown) => void): () => void;
 }

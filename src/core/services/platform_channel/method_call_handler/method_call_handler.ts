@@ -1,0 +1,45 @@
+import { BridgeCallError } from '../../../../platform/bridge_error';
+import type { CodecValue } from '../../../../platform/types';
+import { printLine } from '../../../utils/log_utils';
+import { errorText } from '../../error_man/error_guard';
+import type { MethodCall, MethodHandler } from './method_handler';
+import { ThemeChangeHandler } from './theme_change_handler';
+
+export type { MethodCall, MethodHandler } from './method_handler';
+
+/** The registry of host-to-module methods; made on first use and kept for the run. */
+export class MethodCallHandler {
+  private static _instance: MethodCallHandler | undefined;
+  private readonly _handlers = new Map<string, MethodHandler>();
+
+  private constructor() {}
+
+  static get instance(): MethodCallHandler {
+    return (MethodCallHandler._instance ??= new MethodCallHandler());
+  }
+
+  /** Merges `handlers` into the registry; a later registration of a name replaces the earlier. */
+  registerHandlers(handlers: Record<string, MethodHandler>): void {
+    for (const [name, handler] of Object.entries(handlers)) this._handlers.set(name, handler);
+  }
+
+  registerAllHandlers(): void {
+    this.registerHandlers({ 'theme/change': new ThemeChangeHandler() });
+  }
+
+  async handleMethodCall(call: MethodCall): Promise<CodecValue> {
+    const handler = this._handlers.get(call.method);
+    if (!handler) throw BridgeCallError.notImplemented(`Method ${call.method} not implemented`);
+    try {
+      return await handler.handle(call.arguments);
+    } catch (error) {
+      printLine(`Error handling method ${call.method}: ${errorText(error)}`);
+      throw new BridgeCallError('HANDLER_ERROR', `Error handling method ${call.method}`, errorText(error));
+    }
+  }
+
+  /** Tests: a fresh registry on next use. */
+  static resetForTests(): void {
+    MethodCallHandler._instance = undefined;
+  }
+}

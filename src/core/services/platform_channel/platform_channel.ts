@@ -1,0 +1,66 @@
+import { platform } from '../../../platform';
+import { BridgeCallError } from '../../../platform/bridge_error';
+import type { CodecValue } from '../../../platform/types';
+import { PlatformChannels } from '../../../platform/types';
+import { printLine } from '../../utils/log_utils';
+import { reportUncaught } from '../error_man/error_guard';
+import { BroadcastStream } from './broadcast_stream';
+import { MethodCallHandler } from './method_call_handler/method_call_handler';
+
+export type EventMap = { [key: string]: CodecValue };
+
+export const methodChannelName = PlatformChannels.method;
+export const eventChannelName = PlatformChannels.event;
+
+/** Owns the two host channels; made on first use and kept for the whole run. */
+export class PlatformChannel {
+  private static _instance: PlatformChannel | undefined;
+
+  /** Every event map from the host, to every listener from the moment it listens. */
+  readonly eventStream = new BroadcastStream<EventMap>(reportUncaught);
+
+  private constructor() {
+    this._init();
+    this.initMethodCallHandler();
+  }
+
+  static get instance(): PlatformChannel {
+    return (PlatformChannel._instance ??= PlatformChannel._internal());
+  }
+
+  private static _internal(): PlatformChannel {
+    return new PlatformChannel();
+  }
+
+  private _init(): void {
+    platform.bridge.onEvent(
+      eventChannelName,
+      (event) => {
+        if (typeof event !== 'object' || event === null || Array.isArray(event)) return;
+        this.eventStream.add({ ...event });
+      },
+      (error) => printLine(`Event Channel error: ${BridgeCallError.fromPayload(error).toString()}`),
+    );
+  }
+
+  initMethodCallHandler(): void {
+    const handler = MethodCallHandler.instance;
+    handler.registerAllHandlers();
+    platform.bridge.setCallHandler(methodChannelName, (method, args) => handler.handleMethodCall({ method, arguments: args }));
+  }
+
+  /** Calls the host; any failure prints a console line and yields null. Never throws. */
+  async invokeMethod(method: string, args: CodecValue = null): Promise<CodecValue> {
+    try {
+      return await platform.bridge.invoke(methodChannelName, method, args);
+    } catch (error) {
+      printLine(`Method Channel error: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Tests: forget the instance so that the next use opens the channels on a fresh platform. */
+  static resetForTests(): void {
+    PlatformChannel._instance = undefined;
+  }
+}

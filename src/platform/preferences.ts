@@ -1,0 +1,52 @@
+import type { CodecValue, HostBridge, PreferencesFacility, PrefValue } from './types';
+import { PlatformChannels } from './types';
+
+export function isPrefValue(value: unknown): value is PrefValue {
+  if (typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+/** Reads the host's "getAll" answer; entries of a kind the store does not hold are skipped. */
+export function readPrefsMap(answer: CodecValue): Record<string, PrefValue> {
+  if (answer === null) return {};
+  if (typeof answer !== 'object' || Array.isArray(answer)) {
+    throw new TypeError('preferences "getAll" must answer a map');
+  }
+  const out: Record<string, PrefValue> = {};
+  for (const [key, value] of Object.entries(answer)) if (isPrefValue(value)) out[key] = value;
+  return out;
+}
+
+/** Preferences kept by the host (it writes "themeMode" and "spaces_cache" itself). */
+export function bridgePreferences(bridge: HostBridge): PreferencesFacility {
+  const channel = PlatformChannels.prefs;
+  return {
+    async loadAll() {
+      return readPrefsMap(await bridge.invoke(channel, 'getAll', null));
+    },
+    async set(key, value) {
+      await bridge.invoke(channel, 'set', { key, value });
+    },
+    async remove(key) {
+      await bridge.invoke(channel, 'remove', { key });
+    },
+  } satisfies PreferencesFacility;
+}
+
+/** In-memory preferences for Node tests; `values` is the host's side. */
+export function memoryPreferences(initial: Record<string, PrefValue> = {}): PreferencesFacility & { values: Map<string, PrefValue> } {
+  const values = new Map<string, PrefValue>(Object.entries(initial));
+  return {
+    values,
+    async loadAll() {
+      return Object.fromEntries(values);
+    },
+    async set(key, value) {
+      values.set(key, Array.isArray(value) ? [...value] : value);
+    },
+    async remove(key) {
+      values.delete(key);
+    },
+  };
+}
