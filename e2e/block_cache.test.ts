@@ -115,4 +115,22 @@ describe.each([
       await context.close();
     }
   });
+
+  it('shares the file between two open copies of the module', async () => {
+    const context = await browser.newContext();
+    try {
+      const [first, second] = [await context.newPage(), await context.newPage()];
+      await Promise.all([first.goto(served.url), second.goto(served.url)]);
+      await Promise.all([ready(first), ready(second)]);
+      await Promise.all([
+        first.evaluate((blocks) => cache.store(blocks), [page('one', '1'), page('shared', 'from first')]),
+        second.evaluate((blocks) => cache.store(blocks), [page('two', '2'), page('shared', 'from second')]),
+      ]);
+      const seen = await first.evaluate(() => cache.read(['one', 'two', 'shared']));
+      expect(seen.map((b) => b['id']).sort()).toEqual(['one', 'shared', 'two']);
+      expect(await second.evaluate(() => cache.rowCount())).toBe(3);
+    } finally {
+      await context.close();
+    }
+  });
 });
