@@ -1,3 +1,5 @@
+import { assetUrl } from './icons/asset_url';
+
 export interface LoadErrorProps {
   errorMessage: string;
   refresh: () => void;
@@ -6,7 +8,7 @@ export interface LoadErrorProps {
 export function LoadError({ errorMessage, refresh }: LoadErrorProps) {
   return (
     <div className="load-error" role="alert" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '128px 16px 0' }}>
-      <img src="assets/images/network.png" width={98} height={98} alt="" draggable={false} />
+      <img src={assetUrl('assets/images/network.png')} width={98} height={98} alt="" draggable={false} />
       <div style={{ marginTop: 20, fontSize: 16, color: 'var(--commonLevel1BaseColor)', textAlign: 'center', whiteSpace: 'pre-wrap' }}>
         {errorMessage}
       </div>

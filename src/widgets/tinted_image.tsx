@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { assetUrl } from './icons/asset_url';
 
 export interface TintedImageProps {
   /** Asset path such as "assets/images/plus.png". */
@@ -15,7 +16,7 @@ export interface TintedImageProps {
  * Scaled down to fit, centred.
  */
 export function TintedImage({ src, width, height, color, className }: TintedImageProps) {
-  const mask = `url("${src}")`;
+  const mask = `url("${assetUrl(src)}")`;
   const style: CSSProperties = {
     display: 'inline-block',
     flex: 'none',

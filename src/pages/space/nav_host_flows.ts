@@ -1,0 +1,130 @@
+import type { StateContainer } from '../../core/common/provider';
+import { ApiService } from '../../core/services/api/api_service';
+import { getIt } from '../../core/services/service_locator';
+import { SchemeUtils } from '../../core/utils/scheme_utils';
+import { SharedPrefUtils } from '../../core/utils/shared_pref_utils';
+import { shortUuid } from '../../core/utils/short_uuid';
+import type { Block } from '../../models';
+import { recentIdsProvider } from '../shared/provider/recent_provider';
+import { selectedSpaceProvider, spaceProvider } from '../shared/provider/space_provider';
+import { hostActions } from './host_actions';
+import { recentVisitDelayMs, sectionIdOf } from './nav_row_actions';
+import { duplicateAction, starAction, type DuplicateContext } from './page_setting_actions';
+import { navTreeProvider2, type NavTreeNode } from './provider/nav_tree_provider';
+import type { PresentSheet } from './sheet_presenter';
+
+function selectedSpaceId(store: StateContainer): string | undefined {
+  return selectedSpaceProvider.read(store).space?.id;
+}
+
+/** Hands the page to the host at once; the visit is recorded a second later. */
+export function openPage(store: StateContainer, block: Block): void {
+  void hostActions.openLink(SchemeUtils.buildPageUrl(block.id));
+  setTimeout(() => {
+    const spaceId = selectedSpaceId(store) ?? '';
+    recentIdsProvider.notifier(store, spaceId).addBlock(block);
+  }, recentVisitDelayMs);
+}
+
+/** Creates a page under a parent page or a team and opens it. */
+export async function addPage(
+  store: StateContainer,
+  parentId: string,
+  teamId: string,
+  setBusy: (busy: boolean) => void,
+): Promise<void> {
+  setBusy(true);
+  try {
+    const id = await navTreeProvider2.notifier(store).addSubPage(parentId, selectedSpaceId(store) ?? '', teamId);
+    if (id != null && id !== '') await hostActions.openLink(SchemeUtils.buildPageUrl(id));
+  } finally {
+    setBusy(false);
+  }
+}
+
+/**
+ * Runs a sheet with the host's bottom navigation hidden for exactly as long as it is open.
+ */
+export async function withBottomNavHidden(show: () => Promise<void>): Promise<void> {
+  await hostActions.setBottomNavVisible(false);
+  try {
+    await show();
+  } finally {
+    await hostActions.setBottomNavVisible(true);
+  }
+}
+
+export interface PageSettingInput {
+  block: Block;
+  favourite: boolean;
+  sectionId: string;
+}
+
+/** Long press on a block row: the page actions sheet. */
+export async function tapPageMoreSetting(
+  store: StateContainer,
+  node: NavTreeNode,
+  block: Block,
+  present: (input: PageSettingInput) => Promise<void>,
+): Promise<void> {
+  void hostActions.lightHaptic();
+  const favouriteIds = navTreeProvider2.read(store).favoriteIds;
+  const sectionId = sectionIdOf(node);
+  await withBottomNavHidden(() => present({ block, favourite: favouriteIds.includes(block.id), sectionId }));
+}
+
+export async function starPage(store: StateContainer, block: Block, favourite: boolean): Promise<void> {
+  const tree = navTreeProvider2.notifier(store);
+  await starAction(block, favourite, {
+    spaceId: selectedSpaceId(store),
+    favoritePage: async (spaceId, b, star) => {
+      // The holder resolves false when the server refused the change.
+      const outcome: unknown = await tree.favoritePage(spaceId, b, star);
+      return outcome !== false;
+    },
+    showToast: hostActions.showToast,
+  });
+}
+
+export async function duplicatePage(store: StateContainer, block: Block, sectionId: string): Promise<void> {
+  const ctx: DuplicateContext = {
+    sectionId,
+    spaceId: selectedSpaceId(store),
+    userId: SharedPrefUtils.getUserId() ?? '',
+    newPageId: shortUuid(),
+  };
+  await duplicateAction(block, ctx, {
+    duplicatePage: (body) => getIt.get(ApiService).duplicatePage(body),
+    showToast: hostActions.showToast,
+  });
+}
+
+export async function copyPageLink(block: Block): Promise<void> {
+  await hostActions.copyText(SchemeUtils.buildPageUrl(block.id));
+  await hostActions.showToast('复制成功', 'success');
+}
+
+/** Header tap: the workspace list, refreshed in the background, with the bottom navigation hidden. */
+export function createWorkspaceListOpener(store: StateContainer, present: PresentSheet, build: Parameters<PresentSheet>[1]) {
+  let opening = false;
+  return async (): Promise<void> => {
+    if (opening) return;
+    opening = true;
+    try {
+      // A failed refresh is nobody's to catch here: it goes to the uncaught-error report.
+      void spaceProvider.notifier(store).fetchSpaces();
+      await withBottomNavHidden(() => present('snap', build));
+    } finally {
+      opening = false;
+    }
+  };
+}
+
+export function openNotificationCenter(): void {
+  void hostActions.openLink(SchemeUtils.buildNuvriUrl('/?jsMethod=nuvriMobileApi/openNotificationCenter'));
+  void hostActions.publish('user/action', { type: 'open', page: 'notification' });
+}
+
+export function openHostScreen(path: string): void {
+  void hostActions.openLink(SchemeUtils.buildNuvriUrl(path));
+}

@@ -1,0 +1,26 @@
+export class TimeLimitError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`TimeoutException after ${limitMs} ms: Future not completed`);
+    this.name = 'TimeLimitError';
+  }
+}
+
+/**
+ * Waits for the work at most `limitMs`. The work itself is not cancelled: when it completes
+ * later, its effects still happen.
+ */
+export function withTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeLimitError(limitMs)), limitMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
