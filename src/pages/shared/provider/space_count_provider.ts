@@ -1,7 +1,7 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { derivedFamily, Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
 import { ApiService } from '../../../core/services/api/api_service';
-import { PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
+import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
 import { getIt } from '../../../core/services/service_locator';
 import { SpaceCount } from '../../../models';
 import { selectedSpaceProvider } from './space_provider';
@@ -12,7 +12,7 @@ export const syncNoticeTopic = 'sync/notice';
 export class SpaceCountNotifier extends Notifier<ReadonlyMap<string, SpaceCount>> {
   private readonly api: ApiService;
   private readonly bridge: PlatformEventBridge;
-  private readonly handler = (event: PlatformEventData): void => this._handleSyncNotice(event);
+  private readonly handler = eventHandler(this, this._handleSyncNotice);
 
   constructor(store: StateContainer, stateAtom: PrimitiveAtom<ReadonlyMap<string, SpaceCount>>) {
     super(store, stateAtom);

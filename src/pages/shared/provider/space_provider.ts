@@ -2,7 +2,7 @@ import type { PrimitiveAtom } from 'jotai';
 import { Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
 import { ApiService } from '../../../core/services/api/api_service';
 import { ErrorMan } from '../../../core/services/error_man/error_man';
-import { PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
+import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
 import { PlatformService } from '../../../core/services/platform_channel/platform_service';
 import { getIt } from '../../../core/services/service_locator';
 import { LogUtils } from '../../../core/utils/log_utils';
@@ -77,7 +77,7 @@ export class WorkspaceState {
 export class SelectedSpaceNotifier extends Notifier<WorkspaceState> {
   private readonly api: ApiService;
   private readonly bridge: PlatformEventBridge;
-  private readonly handler = (event: PlatformEventData): Promise<void> => this._handleSyncWorkspaceCreate(event);
+  private readonly handler = eventHandler(this, this._handleSyncWorkspaceCreate);
 
   constructor(store: StateContainer, stateAtom: PrimitiveAtom<WorkspaceState>) {
     super(store, stateAtom);
@@ -106,7 +106,7 @@ export class SelectedSpaceNotifier extends Notifier<WorkspaceState> {
       if (this.state.error !== '') this.state = this.state.copyWith();
     } catch (error) {
       LogUtils.e('Error loading selected space from cache: ' + errorText(error));
-      ErrorMan.reportError(errorText(error), new Error().stack ?? '');
+      void ErrorMan.reportError(errorText(error), new Error().stack ?? '');
       this.state = this.state.copyWith({ error: '获取空间失败:\n ' + errorText(error) });
     }
   }
@@ -117,7 +117,7 @@ export class SelectedSpaceNotifier extends Notifier<WorkspaceState> {
         await this.api.acceptSpaceInvite(space.invitationId ?? '');
       } catch (error) {
         LogUtils.e('Error accepting space invite: ' + errorText(error));
-        void PlatformService.showToast('接受邀请失败', 'info');
+        void new PlatformService().showToast('接受邀请失败', 'info');
         return;
       }
     }

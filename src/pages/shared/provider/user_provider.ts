@@ -1,6 +1,6 @@
 import type { PrimitiveAtom } from 'jotai';
 import { Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
-import { PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
+import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
 import { getIt } from '../../../core/services/service_locator';
 import { parseJwt } from '../../../core/utils/jwt_utils';
 import { LogUtils } from '../../../core/utils/log_utils';
@@ -19,7 +19,7 @@ export const userIdKey = 'userId';
  */
 export class UserNotifier extends Notifier<string | null> {
   private readonly bridge: PlatformEventBridge;
-  private readonly handler = (event: PlatformEventData): void => this._handleUserSetToken(event);
+  private readonly handler = eventHandler(this, this._handleUserSetToken);
 
   constructor(store: StateContainer, stateAtom: PrimitiveAtom<string | null>) {
     super(store, stateAtom);

@@ -74,9 +74,8 @@ export class NavTreeNode {
   }
 
   getRootNode(): NavTreeNode | undefined {
-    let node: NavTreeNode | undefined = this;
-    while (node && node.type !== NavTreeNodeType.root) node = node.parent;
-    return node;
+    if (this.type === NavTreeNodeType.root) return this;
+    return this.parent?.getRootNode();
   }
 }
 
@@ -136,7 +135,7 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     } catch (error) {
       if (this.isStale(workspaceId)) return;
       LogUtils.e('initializeData error: ' + errorText(error));
-      ErrorMan.reportError(errorText(error), error instanceof Error ? (error.stack ?? '') : '');
+      void ErrorMan.reportError(errorText(error), error instanceof Error ? (error.stack ?? '') : '');
       this.state = this.state.copyWith({ error: errorText(error), loading: false });
     }
   }
@@ -264,7 +263,7 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
       timer = setTimeout(() => reject(new Error('no answer within 5 s')), addSubPageTimeoutMs);
     });
     try {
-      return await Promise.race([this.api.addPage(workspaceId, teamId, parentPageId), timeout]);
+      return await Promise.race([this.api.addPage(workspaceId, parentPageId, teamId), timeout]);
     } catch (error) {
       LogUtils.e('add SubPage error ' + errorText(error));
       return undefined;
