@@ -1,4 +1,9 @@
 const zeroWidthJoiner = '\u200d';
+
+// Joined sequences whose image is filed under its selector-free name.
+const imageNameExceptions: Readonly<Record<string, string>> = {
+  '1f441-fe0f-200d-1f5e8-fe0f': '1f441-200d-1f5e8',
+};
 const variationSelector16 = /\ufe0f/g;
 
 /**
@@ -20,5 +25,6 @@ export function emojiToUnicode(emoji: string): string {
       points.push(unit.toString(16));
     }
   }
-  return points.join('-');
+  const name = points.join('-');
+  return Object.hasOwn(imageNameExceptions, name) ? (imageNameExceptions[name] ?? name) : name;
 }
