@@ -11,6 +11,7 @@ export function locationLifecycle(bridge: HostBridge): LifecycleFacility {
     async ready(location) {
       await bridge.invoke(PlatformChannels.lifecycle, 'ready', { location });
     },
+    mountPoint: () => document.getElementById('root'),
   } satisfies LifecycleFacility;
 }
 
@@ -22,6 +23,7 @@ export function memoryLifecycle(location = '/'): LifecycleFacility & { readyAt: 
     async ready(at) {
       readyAt.push(at);
     },
+    mountPoint: () => null,
   };
 }
 

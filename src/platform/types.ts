@@ -177,6 +177,8 @@ export interface LifecycleFacility {
   initialLocation(): string;
   /** Tells the host that start-up has finished and the first screen is shown. */
   ready(location: string): Promise<void>;
+  /** The element the application root renders into; null where there is no document. */
+  mountPoint(): Element | null;
 }
 
 export interface UncaughtErrorsFacility {

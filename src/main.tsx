@@ -1,0 +1,27 @@
+import { createRoot } from 'react-dom/client';
+import type { StateContainer } from './core/common/provider';
+import { handleUncaughtError, runGuarded, stackOf } from './core/services/error_man/error_guard';
+import { LogUtils } from './core/utils/log_utils';
+import { mainCom } from './pages/app/main_com';
+import { MyApp } from './pages/app/my_app';
+import { platform } from './platform';
+
+function show(container: StateContainer): void {
+  const mountPoint = platform.lifecycle.mountPoint();
+  if (!mountPoint) throw new Error('No element to show the module in');
+  const root = createRoot(mountPoint, {
+    // Errors of a screen's drawing reach the same handler as every other uncaught error.
+    onUncaughtError: (error, info) => handleUncaughtError(error, stackOf(error) || (info.componentStack ?? '')),
+    onCaughtError: (error, info) => handleUncaughtError(error, stackOf(error) || (info.componentStack ?? '')),
+    onRecoverableError: (error) => LogUtils.e(`Recoverable render error: ${String(error)}`),
+  });
+  root.render(<MyApp container={container} />);
+}
+
+export function main(): void {
+  runGuarded(async () => {
+    await mainCom(show);
+  });
+}
+
+main();

@@ -1,0 +1,42 @@
+import { Provider, useAtomValue } from 'jotai';
+import { useEffect, type CSSProperties } from 'react';
+import { RouterProvider } from 'react-router';
+import type { StateContainer } from '../../core/common/provider';
+import { useWatch } from '../../core/common/use_provider';
+import { paletteCssVars, themeStyleSheet } from '../../core/theme/theme_css';
+import { usePalette } from '../../core/theme/use_palette';
+import { platform } from '../../platform';
+import { themeModeProvider } from '../shared/provider/theme_provider';
+import { routerProvider } from './app_router';
+
+let readySent = false;
+
+function AppRoot() {
+  const router = useAtomValue(routerProvider);
+  const themeMode = useWatch(themeModeProvider);
+  const palette = usePalette();
+
+  useEffect(() => {
+    if (readySent) return;
+    readySent = true;
+    const { pathname, search } = router.state.location;
+    void platform.lifecycle.ready(pathname + search).catch(() => {});
+  }, [router]);
+
+  const style = { ...paletteCssVars(palette), colorScheme: palette.isDark ? 'dark' : 'light' } as CSSProperties;
+  return (
+    <div className="app-root" data-theme={palette.isDark ? 'dark' : 'light'} data-theme-mode={themeMode} lang="en-US" style={style}>
+      <style>{themeStyleSheet}</style>
+      <RouterProvider router={router} />
+    </div>
+  );
+}
+
+/** The application root, bound to the container start-up filled. */
+export function MyApp({ container }: { container: StateContainer }) {
+  return (
+    <Provider store={container}>
+      <AppRoot />
+    </Provider>
+  );
+}
