@@ -1,0 +1,63 @@
+// Test wiring of the API client: the real client and event bridge over a fake host, with the
+// dev host's Node executor as the HTTP facility, so tests run the same adapter as the WebView.
+import { createNodeHttpFacility, nodeHttpFacility } from '../../../../dev/host/http_channel';
+import { FakeHostBridge } from '../../../platform/fake_host_bridge';
+import { installPlatform, resetPlatform } from '../../../platform';
+import { memorySecureStorage } from '../../../platform/secure_storage';
+import type { CodecValue, HttpFacility } from '../../../platform/types';
+import { PlatformChannels } from '../../../platform/types';
+import { AppConfig } from '../../common/app_config';
+import { LogUtils } from '../../utils/log_utils';
+import { PlatformChannel } from '../platform_channel/platform_channel';
+import { PlatformEventBridge } from '../platform_channel/platform_event_bridge';
+import { getIt } from '../service_locator';
+import { ApiService, type ApiServiceOptions } from './api_service';
+
+export interface ApiTestEnv {
+  api: ApiService;
+  host: FakeHostBridge;
+  storage: ReturnType<typeof memorySecureStorage>;
+  /** Every debug and error entry, in order. */
+  logs: string[];
+  /** Arguments of every "publish" the module sent to the host. */
+  published(): CodecValue[];
+  dispose(): void;
+}
+
+export function apiTestEnv(apiDomain: string, options: ApiServiceOptions = {}): ApiTestEnv {
+  resetPlatform();
+  PlatformChannel.resetForTests();
+  getIt.reset();
+  const host = new FakeHostBridge();
+  const storage = memorySecureStorage();
+  installPlatform({ bridge: host, secureStorage: storage, http: nodeHttpFacility });
+  getIt.registerSingleton(AppConfig, new AppConfig(apiDomain, 'https://web.test'));
+  getIt.registerSingleton(PlatformEventBridge, new PlatformEventBridge());
+  const logs: string[] = [];
+  const removeSink = LogUtils.addSink((_level, message) => logs.push(message));
+  const api = new ApiService(options);
+  getIt.registerSingleton(ApiService, api);
+  return {
+    api,
+    host,
+    storage,
+    logs,
+    published: () => host.callsOf(PlatformChannels.method, 'publish').map((call) => call.args),
+    dispose: () => {
+      removeSink();
+      getIt.reset();
+      resetPlatform();
+      PlatformChannel.resetForTests();
+    },
+  };
+}
+
+/** A facility whose name lookups never answer: every request runs into the connect limit. */
+export function stalledConnectFacility(): HttpFacility {
+  return createNodeHttpFacility({ filesRoot: null, lookup: () => {} });
+}
+
+/** Lets the event loop run the fire-and-forget host calls. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 10));
+}
