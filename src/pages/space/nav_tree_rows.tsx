@@ -9,7 +9,8 @@ import { AddPageBtn } from './add_page_btn';
 import { openPage, tapPageMoreSetting } from './nav_host_flows';
 import { navIconKind, rowIndent, tapSubBlocks, type BusyFlag } from './nav_row_actions';
 import { usePageSettingSheet } from './page_setting';
-import { navTreeProvider2, rootPageNames, type NavTreeNode } from './provider/nav_tree_provider';
+import { sectionTitle } from './page_setting_actions';
+import { navTreeProvider2, type NavTreeNode } from './provider/nav_tree_provider';
 import { useIsExpanded, usePress, useSubPageIds } from './row_hooks';
 import { Toggle, ToggleChevron, ToggleLoading } from './toggle_chevron';
 
@@ -33,7 +34,7 @@ export const NavRootNodeWidget = memo(function NavRootNodeWidget({ node, childCo
   const onTap = useCallback(() => navTreeProvider2.notifier(store).toggleNode(node), [store, node]);
   const press = usePress(onTap, undefined);
   if (node.id !== 'private' && childCount === 0) return null;
-  const title = (rootPageNames as Readonly<Record<string, string | undefined>>)[node.id] ?? '';
+  const title = sectionTitle(node.id) ?? '';
   return (
     <div
       role="treeitem"
