@@ -2,7 +2,7 @@ import { argbToCss } from '../../models';
 import { TintedImage } from '../tinted_image';
 import { AssetImage } from './asset_image';
 import { assetUrl } from './asset_url';
-import { useIconPalette } from './use_icon_palette';
+import { usePalette } from '../../core/theme/use_palette';
 
 const tintedKinds: ReadonlySet<string> = new Set(['board', 'list', 'gallery', 'form', 'gantt', 'calendar']);
 
@@ -14,7 +14,7 @@ export interface DatabaseViewIconProps {
 
 /** The asset of a database view kind; nothing for a kind it does not know. */
 export function DatabaseViewIcon({ type, size }: DatabaseViewIconProps) {
-  const palette = useIconPalette();
+  const palette = usePalette();
   const edge = Math.min(size, 22);
   if (type === 'table') {
     const asset = palette.isDark ? 'assets/images/table_dark.png' : 'assets/images/table.png';

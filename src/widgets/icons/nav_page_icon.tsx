@@ -3,7 +3,7 @@ import { EmojiIcon } from './emoji_icon';
 import { PageIconFontAwesome } from './page_icon_font_awesome';
 import { PageIconForUpload } from './page_icon_for_upload';
 import { AssetImage } from './asset_image';
-import { useIconPalette } from './use_icon_palette';
+import { usePalette } from '../../core/theme/use_palette';
 import './icons.css';
 
 export interface NavPageIconProps {
@@ -25,7 +25,7 @@ export function defaultPageAsset(isPage: boolean, isEmpty: boolean, isDark: bool
 
 /** The icon of a page, database or view: emoji, font glyph, image or the default asset. */
 export function NavPageIcon({ blockId, iconAttr, emojiSize, imageSize, fontSize, isPage, isEmpty }: NavPageIconProps) {
-  const palette = useIconPalette();
+  const palette = usePalette();
   if (!iconAttr) return <span className="icon-box" data-icon="none" />;
   const { type, value, fontIcon } = iconAttr;
   if (type === PageIconType.emoji && value) return <EmojiIcon emoji={value} size={emojiSize} />;

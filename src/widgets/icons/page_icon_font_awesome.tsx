@@ -1,7 +1,7 @@
 import { getColor, type PageFontIcon } from '../../models';
 import { getIconData, IconDataSolid } from '../fontawesome/icon_data';
 import { FaIcon } from './fa_icon';
-import { useIconPalette } from './use_icon_palette';
+import { usePalette } from '../../core/theme/use_palette';
 
 export interface PageIconFontAwesomeProps {
   icon: PageFontIcon;
@@ -10,7 +10,7 @@ export interface PageIconFontAwesomeProps {
 
 /** A font icon in its table colour for the palette in force. */
 export function PageIconFontAwesome({ icon, size }: PageIconFontAwesomeProps) {
-  const palette = useIconPalette();
+  const palette = usePalette();
   const data = getIconData(icon) ?? new IconDataSolid(0);
   return <FaIcon icon={data} size={size} color={getColor(icon, palette.isDark)} />;
 }

@@ -3,7 +3,7 @@ import { argbToCss, getBGColor, getBorderColor, PageFontIcon, type WorkspaceIcon
 import { NetworkErrorWidget } from '../network_error_widget';
 import { EmojiIcon } from './emoji_icon';
 import { PageIconFontAwesome } from './page_icon_font_awesome';
-import { useIconPalette } from './use_icon_palette';
+import { usePalette } from '../../core/theme/use_palette';
 import './icons.css';
 
 /** Geometry of a workspace or team icon. */
@@ -62,7 +62,7 @@ export interface WorkSpaceIconWidgetProps {
 
 /** A workspace's or team's icon in a square of the configuration's size. */
 export function WorkSpaceIconWidget({ icon, config }: WorkSpaceIconWidgetProps) {
-  const palette = useIconPalette();
+  const palette = usePalette();
   const square: CSSProperties = { width: config.squareSize, height: config.squareSize };
 
   if (icon?.type === 'fontawesome') {
