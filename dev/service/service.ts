@@ -1,0 +1,372 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { AdminOps } from './admin';
+import type { RequestRecord } from './admin';
+import { apiRoutes } from './api';
+import type { ApiDeps } from './api';
+import { TokenIssuer, tokenCookie } from './auth';
+import { openDb } from './db';
+import { demoIds } from './demo_ids';
+import { FaultTable, faultFromJson } from './faults';
+import { ChangeFeed } from './feed';
+import type { FeedEntry } from './feed';
+import type { Json, JsonObject } from './http_util';
+import { ApiError, applyCors, asObject, codes, int, isLoopbackAddress, isObject, optText, readJson, sendEnvelopeError, sendJson, sendOk, sendText, text } from './http_util';
+import { Model } from './model';
+import { ObjectStore } from './object_store';
+import { seedDemo } from './seed';
+import { defaultDataDir, privateBucket, publicBucket, settingsFromEnv } from './settings';
+import type { ServiceSettings } from './settings';
+import { DisplaySigner, StorageError, UploadSigner, receiveFormUpload, sendStorageError, sendUploadSuccess, serveObject } from './storage';
+import { TwemojiRenderer } from './twemoji';
+
+export interface ServiceOptions {
+  /** 0 (the default here) picks a free port. */
+  port?: number;
+  /** Holds the SQLite file and the stored objects; created and seeded on first start. */
+  dataDir?: string;
+  /** Signing key of session tokens; defaults to the setting. */
+  secret?: string;
+  /** One line per request and lifecycle event; never carries tokens or upload credentials. */
+  log?: (line: string) => void;
+  /** Overrides of the remaining settings (storage secret, lifetimes, upload limit). */
+  settings?: Partial<ServiceSettings>;
+}
+
+export interface LocalService {
+  url: string;
+  port: number;
+  dataDir: string;
+  demoUserId: string;
+  close(): Promise<void>;
+  /** A token the service accepts (for the demo user by default); a negative lifetime gives an expired one. */
+  issueToken(userId?: string, options?: { expiresInSec?: number }): Promise<string>;
+  /** Sees every change-feed entry, in process. */
+  onFeed(listener: (entry: FeedEntry) => void): () => void;
+  admin: AdminOps;
+}
+
+const twemojiPath = /^\/twemoji\/15\.1\.0\/png\/([^/]+)\.png$/;
+
+function decodeSegments(rest: string): string | null {
+  try {
+    return rest.split('/').map(decodeURIComponent).join('/');
+  } catch {
+    return null;
+  }
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<LocalService> {
+  const settings: ServiceSettings = { ...settingsFromEnv(), ...options.settings };
+  if (options.secret) settings.jwtSecret = options.secret;
+  const log = options.log ?? (() => {});
+  const dataDir = path.resolve(options.dataDir ?? defaultDataDir());
+  fs.mkdirSync(dataDir, { recursive: true });
+
+  const db = openDb(path.join(dataDir, 'service.db'));
+  const store = new ObjectStore(db, path.join(dataDir, 'objects'));
+  const feed = new ChangeFeed();
+  const model = new Model(db, feed);
+  const tokens = new TokenIssuer(settings.jwtSecret, settings.tokenTtlSec);
+  const uploads = new UploadSigner(settings.storageSecret, settings.uploadPolicyTtlSec);
+  const display = new DisplaySigner(settings.storageSecret, settings.displayUrlTtlSec);
+  const emoji = new TwemojiRenderer();
+  const faults = new FaultTable();
+  let origin = '';
+  const admin = new AdminOps(model, store, faults, () => origin, () => seedDemo(db, store));
+  if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() == null) seedDemo(db, store);
+  const deps: ApiDeps = { model, store, uploads, display, maxUploadBytes: settings.maxUploadBytes };
+  const timers = new Set<NodeJS.Timeout>();
+
+  const wait = (ms: number, req: IncomingMessage) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+      req.on('close', () => {
+        clearTimeout(timer);
+        timers.delete(timer);
+        resolve();
+      });
+    });
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, record: RequestRecord): Promise<void> {
+    const route = apiRoutes.find((r) => r.method === req.method && r.pattern.test(url.pathname));
+    if (!route) {
+      sendJson(res, 404, { code: 1404, message: 'Not Found' });
+      return;
+    }
+    const token = tokenCookie(req);
+    const userId = token ? await tokens.verify(token) : null;
+    record.token = token == null ? 'none' : userId == null ? 'invalid' : 'valid';
+    let body: Json = null;
+    try {
+      body = req.method === 'GET' ? null : await readJson(req);
+      record.body = body;
+      if (userId == null || !model.userExists(userId)) throw new ApiError(codes.tokenInvalid, '登录已失效，请重新登录');
+      record.userId = userId;
+      const params = route.pattern.exec(url.pathname)?.slice(1).map(decodeURIComponent) ?? [];
+      const data = route.handler({ userId, origin, body, query: url.searchParams, params }, deps);
+      sendOk(res, data);
+    } catch (err) {
+      if (err instanceof ApiError) sendEnvelopeError(res, err);
+      else throw err;
+    }
+  }
+
+  async function handleStorage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const [, , bucket = '', ...rest] = url.pathname.split('/');
+    if (bucket !== privateBucket && bucket !== publicBucket) throw new StorageError(404, 'NoSuchBucket', 'The specified bucket does not exist.');
+    if (req.method === 'POST' && rest.length === 0) {
+      const { result, successStatus } = await receiveFormUpload(req, bucket, uploads, store);
+      log(`stored object in ${bucket} (${result.size} bytes)`);
+      sendUploadSuccess(res, successStatus, result, origin);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new StorageError(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.');
+    const key = decodeSegments(rest.join('/'));
+    if (key == null) throw new StorageError(400, 'InvalidObjectName', 'The specified object is not valid.');
+    if (bucket === privateBucket) display.check(bucket, key, url.searchParams);
+    serveObject(res, store, bucket, key, req.method);
+  }
+
+  async function handleAdmin(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const route = `${req.method} ${url.pathname}`;
+    if (route === 'GET /__admin/feed') {
+      feed.attach(res);
+      return;
+    }
+    const body = req.method === 'POST' ? await readJson(req) : null;
+    const o = (): JsonObject => (isObject(body) ? body : {});
+    const reply = (data: Json) => sendJson(res, 200, data);
+    const blockMatch = /^\/__admin\/blocks\/([^/]+)$/.exec(url.pathname);
+    if (req.method === 'GET' && blockMatch) {
+      const found = admin.block(decodeURIComponent(blockMatch[1] ?? ''));
+      if (found) reply(found);
+      else sendJson(res, 404, { error: 'no such block' });
+      return;
+    }
+    switch (route) {
+      case 'POST /__admin/token': {
+        const expires = o()['expiresInSec'];
+        reply({ token: await tokens.issue(optText(o(), 'userId') ?? demoIds.users.demo, typeof expires === 'number' ? expires : undefined) });
+        return;
+      }
+      case 'POST /__admin/reset':
+        admin.reset();
+        return reply({ ok: true });
+      case 'POST /__admin/faults':
+        admin.addFault(faultFromJson(asObject(body)));
+        return reply({ ok: true, faults: faults.list().length });
+      case 'DELETE /__admin/faults':
+        admin.clearFaults();
+        return reply({ ok: true });
+      case 'GET /__admin/faults':
+        return reply(faults.list().map((f) => ({ ...f })));
+      case 'GET /__admin/demo':
+        return reply(JSON.parse(JSON.stringify(demoIds)) as Json);
+      case 'POST /__admin/pages/rename':
+        admin.renamePage(text(o(), 'pageId'), text(o(), 'title'));
+        return reply({ ok: true });
+      case 'POST /__admin/pages/icon':
+        admin.setPageIcon(text(o(), 'pageId'), o()['icon'] ?? null);
+        return reply({ ok: true });
+      case 'POST /__admin/pages/cover':
+        admin.setPageCover(text(o(), 'pageId'), optText(o(), 'cover'));
+        return reply({ ok: true });
+      case 'POST /__admin/pages/add': {
+        const type = optText(o(), 'type');
+        const pageId = admin.addSubPage(text(o(), 'parentId'), {
+          title: optText(o(), 'title') ?? undefined,
+          type: type === 'database' ? 'database' : 'page',
+          userId: optText(o(), 'userId') ?? undefined,
+        });
+        return reply({ pageId });
+      }
+      case 'POST /__admin/pages/remove':
+      case 'POST /__admin/workspace-pages/remove':
+        admin.removePage(text(o(), 'pageId'));
+        return reply({ ok: true });
+      case 'POST /__admin/workspace-pages/add': {
+        const pageId = admin.addWorkspacePage(text(o(), 'workspaceId'), {
+          teamId: optText(o(), 'teamId') ?? undefined,
+          title: optText(o(), 'title') ?? undefined,
+          userId: optText(o(), 'userId') ?? undefined,
+        });
+        return reply({ pageId });
+      }
+      case 'POST /__admin/views/add':
+        return reply({ viewId: admin.addView(text(o(), 'blockId'), text(o(), 'type'), optText(o(), 'title') ?? '', o()['icon'] ?? null) });
+      case 'POST /__admin/teams/add':
+        return reply({ teamId: admin.addTeam(text(o(), 'workspaceId'), text(o(), 'name'), o()['icon'] ?? '') });
+      case 'POST /__admin/teams/update': {
+        const change: { name?: string; status?: number; icon?: Json } = {};
+        if (o()['name'] != null) change.name = text(o(), 'name');
+        if (o()['status'] != null) change.status = int(o(), 'status');
+        if ('icon' in o()) change.icon = o()['icon'] ?? null;
+        admin.updateTeam(text(o(), 'teamId'), change);
+        return reply({ ok: true });
+      }
+      case 'POST /__admin/workspaces/create': {
+        const workspaceId = admin.createWorkspace(text(o(), 'name'), {
+          plan: optText(o(), 'plan') ?? undefined,
+          userId: optText(o(), 'userId') ?? undefined,
+          icon: o()['icon'] ?? null,
+        });
+        return reply({ workspaceId });
+      }
+      case 'POST /__admin/notices': {
+        const counts = asObject(o()['counts'], '"counts"');
+        const parsed: Record<string, number> = {};
+        for (const key of Object.keys(counts)) parsed[key] = int(counts, key);
+        admin.setNotices(parsed, optText(o(), 'userId') ?? undefined);
+        return reply({ ok: true });
+      }
+      case 'POST /__admin/sync': {
+        const type = o()['type'];
+        if (!admin.isSyncType(type)) throw new ApiError(codes.badRequest, '"type" is not a change message type');
+        admin.sync(type, text(o(), 'value'));
+        return reply({ ok: true });
+      }
+      case 'POST /__admin/large-workspace': {
+        const started = Date.now();
+        const result = admin.largeWorkspace(int(o(), 'pages'), int(o(), 'teams'), int(o(), 'depth'), optText(o(), 'userId') ?? undefined);
+        log(`large workspace of ${result.pageCount} pages in ${Date.now() - started} ms`);
+        return reply({ ...result });
+      }
+      case 'GET /__admin/objects':
+        return reply(admin.objects().map((x) => ({ ...x })));
+      case 'GET /__admin/imports':
+        return reply(admin.imports().map((x) => ({ ...x })));
+      case 'GET /__admin/requests':
+        return reply(admin.requestLog(url.searchParams.get('path') ?? undefined).map((r) => ({ ...r, body: r.body ?? null })));
+      case 'DELETE /__admin/requests':
+        admin.requests.length = 0;
+        return reply({ ok: true });
+      default:
+        sendJson(res, 404, { error: `no admin route ${route}` });
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const method = req.method ?? 'GET';
+    applyCors(req, res);
+    if (method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    if (url.pathname.startsWith('/__admin/')) {
+      if (!isLoopbackAddress(req.socket.remoteAddress)) {
+        sendJson(res, 403, { error: 'admin routes answer loopback callers only' });
+        return;
+      }
+      try {
+        await handleAdmin(req, res, url);
+      } catch (err) {
+        const status = err instanceof ApiError && err.code === codes.notFound ? 404 : 400;
+        sendJson(res, status, { error: err instanceof Error ? err.message : String(err) });
+      }
+      return;
+    }
+
+    const fault = faults.take(method, url.pathname);
+    if (fault) {
+      if (fault.delayMs > 0) await wait(fault.delayMs, req);
+      if (fault.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (fault.status != null || fault.body != null) {
+        const status = fault.status ?? 200;
+        sendText(res, status, 'application/json; charset=utf-8', fault.body ?? JSON.stringify({ code: codes.serverError, message: http.STATUS_CODES[status] ?? 'fault' }));
+        return;
+      }
+      if (res.destroyed) return;
+    }
+
+    const record: RequestRecord = { at: Date.now(), method, path: url.pathname, status: 0, token: 'none', userId: null, body: undefined };
+    try {
+      if (url.pathname.startsWith('/v1/')) {
+        await handleApi(req, res, url, record);
+      } else if (url.pathname.startsWith('/oss/')) {
+        await handleStorage(req, res, url);
+      } else if ((method === 'GET' || method === 'HEAD') && twemojiPath.test(url.pathname)) {
+        const png = emoji.render(twemojiPath.exec(url.pathname)?.[1] ?? '');
+        if (png) {
+          res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'public, max-age=86400' });
+          res.end(method === 'HEAD' ? undefined : png);
+        } else {
+          sendText(res, 404, 'text/plain; charset=utf-8', 'no such emoji image');
+        }
+      } else if ((method === 'GET' || method === 'HEAD') && url.pathname.startsWith('/static/')) {
+        const key = decodeSegments(url.pathname.slice(1));
+        if (key == null) throw new StorageError(400, 'InvalidObjectName', 'The specified object is not valid.');
+        serveObject(res, store, publicBucket, key, method);
+      } else {
+        sendJson(res, 404, { code: 1404, message: 'Not Found' });
+      }
+    } catch (err) {
+      if (err instanceof StorageError) {
+        sendStorageError(res, err);
+      } else {
+        log(`error in ${method} ${url.pathname}: ${err instanceof Error ? err.message : String(err)}`);
+        if (!res.headersSent) sendJson(res, 500, { code: codes.serverError, message: '服务器内部错误' });
+        else res.destroy();
+      }
+    } finally {
+      record.status = res.statusCode;
+      if (url.pathname.startsWith('/v1/')) admin.record(record);
+      // Paths only: query strings may carry display signatures.
+      log(`${method} ${url.pathname} -> ${res.statusCode}${record.userId ? ` user=${record.userId}` : ''} ${Date.now() - record.at}ms`);
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      log(`request failed: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) sendJson(res, 500, { code: codes.serverError, message: '服务器内部错误' });
+      else res.destroy();
+    });
+  });
+  server.keepAliveTimeout = 5_000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+  log(`local service on ${origin} (data in ${dataDir})`);
+
+  let closed = false;
+  return {
+    url: origin,
+    port,
+    dataDir,
+    demoUserId: demoIds.users.demo,
+    admin,
+    issueToken: (userId = demoIds.users.demo, opts = {}) => tokens.issue(userId, opts.expiresInSec),
+    onFeed: (listener) => feed.listen(listener),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      feed.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      db.close();
+    },
+  };
+}
