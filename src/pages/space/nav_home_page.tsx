@@ -90,7 +90,7 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
       context={context}
       components={listComponents}
       itemContent={itemContent}
-      computeItemKey={(index, item) => spaceNavBodyItemKey(item, index)}
+      computeItemKey={(_index, item) => spaceNavBodyItemKey(item)}
       increaseViewportBy={Math.max(0, screenHeight * 2)}
       scrollerRef={scrollerRef}
     />

@@ -143,7 +143,7 @@ export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth
   );
 });
 
-export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node }: NavRowProps) {
+export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node, depth }: NavRowProps) {
   const store = useStore();
   const team = useDerived(teamProvider(node.id));
   const expanded = useIsExpanded(node.id);
@@ -155,7 +155,7 @@ export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node }: NavRo
   return (
     <div
       role="treeitem"
-      aria-level={2}
+      aria-level={depth + 1}
       aria-expanded={expanded}
       aria-label={name}
       tabIndex={0}

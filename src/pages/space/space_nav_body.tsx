@@ -25,8 +25,22 @@ export function spaceNavBodyItems(state: NavTreeState): SpaceNavBodyItem[] {
   return items;
 }
 
-export function spaceNavBodyItemKey(item: SpaceNavBodyItem, index: number): string {
-  return item.kind === 'row' ? `${item.node.type}:${item.node.id}:${index}` : item.kind;
+const nodeKeys = new WeakMap<NavTreeNode, string>();
+let nextNodeKey = 0;
+
+/**
+ * One key per node object, so a row keeps its state (busy flag, the chevron's turn) while
+ * rows are inserted above it; a page listed in two sections has two nodes and two keys.
+ */
+export function spaceNavBodyItemKey(item: SpaceNavBodyItem): string {
+  if (item.kind !== 'row') return item.kind;
+  let key = nodeKeys.get(item.node);
+  if (key === undefined) {
+    nextNodeKey += 1;
+    key = `${item.node.type}:${item.node.id}#${nextNodeKey}`;
+    nodeKeys.set(item.node, key);
+  }
+  return key;
 }
 
 const rowWidgets = {
