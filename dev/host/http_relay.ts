@@ -1,0 +1,62 @@
+// Browser side of the dev host's HTTP channel: forwards the module's "request" and "upload"
+// calls to the dev host server, which carries them out, and relays upload progress back.
+import { BridgeCallError } from '../../src/platform/bridge_error';
+import { PlatformChannels, type CodecValue } from '../../src/platform/types';
+import { httpRequestRoute, httpUploadRoute } from './http_routes';
+import type { HostChannelPlugin, HostContext } from './plugins';
+
+type ChannelAnswer = { result?: CodecValue; error?: { code: string; message: string }; progress?: { sent: number; total: number } };
+
+function post(ctx: HostContext, route: string, args: CodecValue): Promise<Response> {
+  return fetch(ctx.serverBase + route, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'x-dev-host-secret': ctx.secret },
+    body: JSON.stringify(args),
+  });
+}
+
+function settle(answer: ChannelAnswer): CodecValue {
+  if (answer.error) throw new BridgeCallError(answer.error.code, answer.error.message);
+  if (answer.result === undefined) throw new BridgeCallError('connection', 'the dev host server gave no answer');
+  return answer.result;
+}
+
+async function forwardRequest(args: CodecValue, ctx: HostContext): Promise<CodecValue> {
+  const response = await post(ctx, httpRequestRoute, args);
+  return settle((await response.json()) as ChannelAnswer);
+}
+
+async function forwardUpload(args: CodecValue, ctx: HostContext): Promise<CodecValue> {
+  const uploadId = typeof args === 'object' && args !== null && !Array.isArray(args) ? args['uploadId'] : undefined;
+  const response = await post(ctx, httpUploadRoute, args);
+  if (!response.body) throw new BridgeCallError('connection', 'the dev host server gave no answer');
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+  let pending = '';
+  let last: ChannelAnswer = {};
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (value) pending += value;
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      if (line.trim() === '') continue;
+      const answer = JSON.parse(line) as ChannelAnswer;
+      if (answer.progress && typeof uploadId === 'string') {
+        ctx.sendEvent(PlatformChannels.http, { uploadId, sent: answer.progress.sent, total: answer.progress.total });
+      } else {
+        last = answer;
+      }
+    }
+    if (done) break;
+  }
+  return settle(last);
+}
+
+export const httpChannelPlugin: HostChannelPlugin = {
+  channel: PlatformChannels.http,
+  handle(method, args, ctx) {
+    if (method === 'request') return forwardRequest(args, ctx);
+    if (method === 'upload') return forwardUpload(args, ctx);
+    return Promise.reject(BridgeCallError.notImplemented(`no method ${method} on ${PlatformChannels.http}`));
+  },
+};
