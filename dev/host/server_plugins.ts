@@ -1,0 +1,10 @@
+// Extra /__host/ endpoints of the dev host server. Each plug-in sees only requests that passed
+// the loopback and per-run secret checks, and answers true when it handled the request.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { httpServerPlugin } from './http_channel';
+
+export interface ServerPlugin {
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean>;
+}
+
+export const serverPlugins: ServerPlugin[] = [httpServerPlugin];
