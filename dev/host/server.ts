@@ -140,6 +140,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     }
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
     const p = url.pathname;
+    if (p === '/favicon.ico') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
 
     if (p.startsWith('/__host/')) {
       if (!sameSecret(req.headers['x-dev-host-secret'], secret)) {
@@ -245,6 +250,12 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   port = (server.address() as AddressInfo).port;
 
   if (options.live) {
+    // Build-time origins point at the local service, so its static files and emoji images load.
+    if (serviceUrl) {
+      for (const name of ['VITE_DEFAULT_API_DOMAIN', 'VITE_DEFAULT_NUVRI_DOMAIN', 'VITE_STATIC_ORIGIN', 'VITE_EMOJI_ORIGIN']) {
+        process.env[name] ??= serviceUrl;
+      }
+    }
     const { createServer } = await import('vite');
     vite = await createServer({
       root: projectRoot,
