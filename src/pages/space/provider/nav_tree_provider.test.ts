@@ -1,0 +1,280 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoIds } from '../../../../dev/service/demo_ids';
+import type { LocalService } from '../../../../dev/service/service';
+import { Block, RootPages, RootSharedPages, Team } from '../../../models';
+import { PlatformChannels } from '../../../platform/types';
+import { blockMapProvider, blockProvider, blockSubPageProvider, databaseViewMapProvider } from '../../shared/provider/entity_provider';
+import { selectedSpaceProvider, spaceProvider } from '../../shared/provider/space_provider';
+import { freshState, settle, startTestService, until, type StateEnv } from '../../shared/provider/state_test_env';
+import { expandHistoryProvider, expandNavProvider } from './expand_provider';
+import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from './nav_tree_provider';
+
+const { pages, teams, workspaces: ws, databases, views } = demoIds;
+let service: LocalService;
+let stop: () => Promise<void>;
+let env: StateEnv;
+
+beforeAll(async () => {
+  ({ service, close: stop } = await startTestService());
+});
+afterAll(() => stop());
+beforeEach(() => service.admin.reset());
+afterEach(() => env.dispose());
+
+const tree = () => navTreeProvider2.read(env.store);
+const notifier = () => navTreeProvider2.notifier(env.store);
+const rows = () => tree().flatTree.map((n) => `${'  '.repeat(n.depth)}${n.id}`);
+const node = (id: string, at = 0) => notifier().getAllNodesById(id)[at]!;
+const block = (id: string) => env.store.get(blockProvider(id))!;
+const errors = () => env.logs.filter((l) => l.level === 'error').map((l) => l.message);
+const fault = (path: string, extra: { status?: number; delayMs?: number; drop?: boolean } = {}) =>
+  service.admin.addFault({ path, method: null, delayMs: extra.delayMs ?? 0, status: extra.status ?? null, body: null, drop: extra.drop ?? false, times: null });
+
+/** Start-up as the module runs it: tree holder first, then history and selection side by side. */
+async function startUp(prefs = {}): Promise<void> {
+  env = await freshState(service, { prefs });
+  notifier();
+  await Promise.all([expandHistoryProvider.notifier(env.store).loadHistory(), selectedSpaceProvider.notifier(env.store).loadFromCache()]);
+  await until(() => tree().roots.length > 0 && !tree().loading);
+}
+
+const studioDefault = [
+  'favorite',
+  `  ${pages.roadmap}`,
+  `  ${pages.runbook}`,
+  `  ${pages.privateNotes}`,
+  'space',
+  `  ${teams.product}`,
+  `  ${teams.design}`,
+  `  ${teams.engineering}`,
+  `  ${teams.marketing}`,
+  '  tm_ops',
+  'shared',
+  `  ${pages.sharedMinutes}`,
+  `  ${pages.sharedGuide}`,
+  'private',
+  `  ${pages.privateNotes}`,
+  `  ${pages.privateReading}`,
+  `  ${pages.privateIdeas}`,
+];
+
+describe('loading the tree', () => {
+  it('follows the first selection: four open roots in order, teams closed, archived team dropped', async () => {
+    await startUp();
+    expect(rows()).toEqual(studioDefault);
+    expect(tree().error).toBeUndefined();
+    expect(tree().favoriteIds).toEqual([pages.roadmap, pages.runbook, pages.privateNotes]);
+    expect(blockSubPageProvider.notifier(env.store).get('tm_ops')).toEqual([]);
+    expect(blockSubPageProvider.notifier(env.store).get(teams.engineering)).toEqual([pages.archPage, pages.runbook, databases.bugs]);
+    expect(databaseViewMapProvider.read(env.store).has(views.tasksBoard)).toBe(true);
+    expect(block(pages.specs).getTitle()).toBe('需求文档 Specs');
+  });
+
+  it('shows only what the stored history opens', async () => {
+    await startUp({ expand_history: ['space', teams.design] });
+    expect(rows()).toEqual([
+      'favorite',
+      'space',
+      `  ${teams.product}`,
+      `  ${teams.design}`,
+      `    ${pages.brand}`,
+      `    ${databases.contentCalendar}`,
+      `  ${teams.engineering}`,
+      `  ${teams.marketing}`,
+      '  tm_ops',
+      'shared',
+      'private',
+    ]);
+  });
+
+  it('reloads when another workspace is selected, and keeps the stores of the first', async () => {
+    await startUp();
+    const personal = spaceProvider.read(env.store).find((s) => s.id === ws.personal)!;
+    selectedSpaceProvider.notifier(env.store).setSpace(personal);
+    expect(tree().loading).toBe(true);
+    await until(() => !tree().loading);
+    expect(rows()).toEqual(['favorite', `  ${pages.personalTravel}`, 'space', `  ${teams.personalJournal}`, 'shared', 'private', `  ${pages.personalHome}_private`]);
+    expect(block(pages.roadmap)).toBeDefined();
+  });
+
+  it('discards a load whose workspace is no longer selected when it completes', async () => {
+    await startUp();
+    const spaces = spaceProvider.read(env.store);
+    fault(`/v1/workspace/${ws.personal}/rootPagesForMobile`, { delayMs: 300 });
+    selectedSpaceProvider.notifier(env.store).setSpace(spaces.find((s) => s.id === ws.personal)!);
+    selectedSpaceProvider.notifier(env.store).setSpace(spaces.find((s) => s.id === ws.family)!);
+    await until(() => service.admin.requestLog(`/v1/workspace/${ws.personal}/rootPagesForMobile`).length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(rows()).toEqual(['favorite', 'space', 'shared', 'private', `  ${pages.familyRecipes}`]);
+    expect(tree().loading).toBe(false);
+  });
+
+  it('a failed load keeps the old rows, shows the error and reports it; the retry clears it', async () => {
+    await startUp();
+    fault('/v1/workspace/getTeams', { status: 502 });
+    await notifier().initializeData(ws.studio);
+    expect(tree().error).toMatch(/^parse result error: 502 /);
+    expect(tree().loading).toBe(false);
+    expect(rows()).toEqual(studioDefault);
+    expect(errors().some((e) => e.startsWith('initializeData error: parse result error: 502'))).toBe(true);
+    await settle();
+    expect(env.host.callsOf(PlatformChannels.method, 'reportException')).toHaveLength(1);
+
+    service.admin.clearFaults();
+    // A load that does not reset still carries the old error.
+    await notifier().initializeData(ws.studio, { needRestoreExpanded: true });
+    expect(tree().error).toBeDefined();
+    notifier().reset();
+    expect(tree()).toEqual(new NavTreeState());
+    await notifier().initializeData(ws.studio);
+    expect(tree().error).toBeUndefined();
+    expect(rows()).toEqual(studioDefault);
+  });
+});
+
+describe('opening and closing', () => {
+  beforeEach(() => startUp());
+
+  it('a page in two places opens in both; both occurrences are found', async () => {
+    notifier().toggleNode(node(teams.engineering));
+    expect(notifier().getAllNodesById(pages.runbook)).toHaveLength(2);
+
+    await notifier().loadSubPages(node(pages.runbook), block(pages.runbook));
+    const [starred, inTeam] = notifier().getAllNodesById(pages.runbook);
+    expect(expandNavProvider.notifier(env.store).isExpanded(pages.runbook)).toBe(true);
+    expect([starred?.depth, inTeam?.depth]).toEqual([1, 2]);
+    expect(starred?.getRootNode()?.id).toBe('favorite');
+    expect(inTeam?.getRootNode()?.id).toBe('space');
+  });
+
+  it('a lazy load attaches sub-pages and opens; after a reload the open page is empty until loaded, and loading closes it', async () => {
+    const roadmap = node(pages.roadmap);
+    expect(roadmap.children).toEqual([]);
+    await notifier().loadSubPages(roadmap, block(pages.roadmap));
+    expect(rows().slice(0, 4)).toEqual(['favorite', `  ${pages.roadmap}`, `    ${pages.roadmapQ3}`, `    ${pages.roadmapQ4}`]);
+    expect(blockSubPageProvider.notifier(env.store).get(pages.roadmap)).toEqual([pages.roadmapQ3, pages.roadmapQ4]);
+    expect(block(pages.roadmapQ3).getTitle()).toBe('2025 Q3 计划');
+
+    await notifier().initializeData(ws.studio, { needRestoreExpanded: true });
+    expect(rows().slice(0, 3)).toEqual(['favorite', `  ${pages.roadmap}`, `  ${pages.runbook}`]);
+    expect(expandNavProvider.notifier(env.store).isExpanded(pages.roadmap)).toBe(true);
+
+    await notifier().loadSubPages(node(pages.roadmap), block(pages.roadmap));
+    expect(expandNavProvider.notifier(env.store).isExpanded(pages.roadmap)).toBe(false);
+    expect(rows().slice(0, 3)).toEqual(['favorite', `  ${pages.roadmap}`, `  ${pages.runbook}`]);
+  });
+
+  it('a database block stores its views, attaches nothing and still opens', async () => {
+    notifier().toggleNode(node(teams.product));
+    const tasks = node(databases.tasks);
+    await notifier().loadSubPages(tasks, block(databases.tasks));
+    expect(tasks.children).toEqual([]);
+    expect(blockSubPageProvider.notifier(env.store).get(databases.tasks)).toBeUndefined();
+    expect(expandNavProvider.notifier(env.store).isExpanded(databases.tasks)).toBe(true);
+    // The row attaches the views from the block's own list.
+    notifier().attachChildNodes(tasks, NavTreeNodeType.database, block(databases.tasks).tableviews);
+    notifier().rebuildFlatTree();
+    expect(notifier().getAllNodesById(views.tasksTable)[0]?.depth).toBe(3);
+  });
+
+  it('a failed sub-page load changes nothing and reaches the caller', async () => {
+    fault('/v1/pages/getSubPages', { drop: true });
+    const before = tree();
+    await expect(notifier().loadSubPages(node(pages.roadmap), block(pages.roadmap))).rejects.toThrow();
+    expect(tree()).toBe(before);
+    expect(expandNavProvider.notifier(env.store).isExpanded(pages.roadmap)).toBe(false);
+  });
+
+  it('root and team toggles are remembered, page toggles are not; pages opened in the run stay open', async () => {
+    await notifier().loadSubPages(node(pages.privateIdeas, 0), block(pages.privateIdeas));
+    notifier().toggleNode(node('favorite'));
+    notifier().toggleNode(node(teams.design));
+    notifier().toggleNode(node('shared'));
+    await settle();
+    expect(env.prefs.values.get('expand_history')).toEqual(['space', 'private', teams.design]);
+    expect(expandNavProvider.notifier(env.store).isExpanded(pages.privateIdeas)).toBe(true);
+    expect(rows()).toContain(`    ${pages.brand}`);
+    expect(rows()).not.toContain(`  ${pages.roadmap}`);
+  });
+});
+
+describe('pages on the server', () => {
+  beforeEach(() => startUp());
+
+  it('addSubPage answers the new page id without touching the tree', async () => {
+    const before = tree();
+    const id = await notifier().addSubPage(pages.roadmap, ws.studio, teams.product);
+    expect(id).toEqual(expect.any(String));
+    expect(service.admin.block(pages.roadmap)?.children.map((c) => c['id'])).toContain(id);
+    expect(tree()).toBe(before);
+  });
+
+  it('addSubPage gives up after five seconds', async () => {
+    fault('/v1/transaction/createNewPage', { delayMs: 6000 });
+    expect(await notifier().addSubPage(pages.roadmap, ws.studio, teams.product)).toBeUndefined();
+    expect(errors().some((e) => e.startsWith('add SubPage error '))).toBe(true);
+  }, 10_000);
+
+  it('favoritePage stars on the server only; a transport failure is logged', async () => {
+    await notifier().favoritePage(ws.studio, block(pages.specs), true);
+    expect(service.admin.requestLog('/v1/transaction/changeFavoritePage').map((r) => r.body)).toEqual([
+      { workspaceId: ws.studio, pageId: pages.specs, command: 'listBefore' },
+    ]);
+    expect(tree().favoriteIds).not.toContain(pages.specs);
+
+    await notifier().favoritePage(ws.studio, Block.fromJson({ id: '' }), false);
+    expect(service.admin.requestLog('/v1/transaction/changeFavoritePage')).toHaveLength(1);
+
+    fault('/v1/transaction/changeFavoritePage', { drop: true });
+    await notifier().favoritePage(ws.studio, block(pages.specs), false);
+    expect(errors().some((e) => e.startsWith('favorite page err: '))).toBe(true);
+  });
+});
+
+describe('fillRootPageData', () => {
+  beforeEach(async () => {
+    env = await freshState(service);
+  });
+
+  const entry = (id: string, title: string) => ({ role: 'editor', value: { id, type: 'page', attributes: { title: [[title]] } } });
+
+  it('gives private over shared over workspace over starred, and lists shared pages once per list', () => {
+    const root = RootPages.fromJson({
+      favoritePages: [entry('a', 'starred')],
+      workspacePages: [entry('a', 'workspace'), entry('t1p', 'team page')],
+      sharedPages: [entry('s1', 'shared'), entry('a', 'shared')],
+      privatePages: [entry('a', 'private')],
+    });
+    const shared = RootSharedPages.fromJson({ blocks: { x: entry('s1', 'again'), y: entry('s2', 'two'), z: entry('s2', 'two') } });
+    const roots = notifier().fillRootPageData(root, [Team.fromJson({ id: 't1', team_pages: ['t1p'] }), Team.fromJson({ id: 't2' })], shared);
+
+    expect(roots.map((r) => r.id)).toEqual(['favorite', 'space', 'shared', 'private']);
+    expect(roots[2]?.children.map((c) => c.id)).toEqual(['s1', 'a', 's2', 's2']);
+    expect(roots[1]?.children.map((t) => [t.id, t.type, t.children.map((c) => c.id)])).toEqual([
+      ['t1', 'team', ['t1p']],
+      ['t2', 'team', []],
+    ]);
+    expect(block('a').getTitle()).toBe('private');
+    expect(block('s1').getTitle()).toBe('shared');
+    expect(blockSubPageProvider.notifier(env.store).get('t2')).toEqual([]);
+    expect(blockMapProvider.read(env.store).size).toBe(4);
+  });
+});
+
+describe('favoriteIds', () => {
+  const favorite = NavTreeNode.root('favorite');
+  favorite.setChildren([
+    new NavTreeNode('p1', NavTreeNodeType.block),
+    new NavTreeNode('t1', NavTreeNodeType.team),
+    new NavTreeNode('v1', NavTreeNodeType.database),
+    new NavTreeNode('p2', NavTreeNodeType.block),
+  ]);
+
+  it.each([
+    ['an empty tree', [], []],
+    ['a first row other than "favorite"', [NavTreeNode.root('space'), favorite], []],
+    ['a closed starred section', [favorite], ['p1', 'p2']],
+  ])('with %s', (_name, flatTree, ids) => {
+    expect(new NavTreeState([], flatTree).favoriteIds).toEqual(ids);
+  });
+});
