@@ -225,10 +225,9 @@ const studioTeams: { id: string; name: string; icon: unknown; status: number; pa
 /** Fills an empty database with the demo. */
 export function seedDemo(db: Db, store: ObjectStore): void {
   store.wipe();
-  for (const o of seedObjects) store.put(o.bucket, o.key, o.raw ? Buffer.from(o.svg) : svgToPng(o.svg, o.width));
-
   db.transaction(() => {
     clearAll(db);
+    for (const o of seedObjects) store.put(o.bucket, o.key, o.raw ? Buffer.from(o.svg) : svgToPng(o.svg, o.width));
     const u = ids.users;
     const w = ids.workspaces;
     const insertUser = db.prepare('INSERT INTO users (id, name) VALUES (?, ?)');

@@ -235,6 +235,7 @@ export async function receiveFormUpload(
         tooLarge = true;
         stream.unpipe(out);
         out.destroy();
+        stream.resume();
       }
     });
     stream.pipe(out);

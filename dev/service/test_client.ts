@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { LocalService, ServiceOptions } from './service';
+import { startService } from './service';
+
+/** A service on a fresh temporary data folder, for tests. */
+export async function startTestService(options: ServiceOptions = {}): Promise<LocalService & { cleanup(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvri-service-'));
+  const service = await startService({ dataDir, ...options });
+  return {
+    ...service,
+    cleanup: async () => {
+      await service.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallResult {
+  status: number;
+  text: string;
+  /** The parsed body, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+/** One API call as the module makes it: JSON body, the token in the "Cookie" header. */
+export async function call(baseUrl: string, method: string, pathAndQuery: string, body?: unknown, token?: string | null): Promise<CallResult> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (token !== undefined) headers['Cookie'] = `token=${token ?? 'null'}`;
+  const res = await fetch(baseUrl + pathAndQuery, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, text, json };
+}
