@@ -8,7 +8,7 @@ import { getIt } from '../../../core/services/service_locator';
 import { LogUtils } from '../../../core/utils/log_utils';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
 import { ParsedWorkSpace } from '../../../models';
-import { errorText } from './error_text';
+import { errorText } from '../../../core/services/error_man/error_guard';
 import { spaceCountProvider } from './space_count_provider';
 
 export const spacesCacheKey = 'spaces_cache';

@@ -8,6 +8,7 @@ import { startService, type LocalService } from '../../../../dev/service/service
 import { AppConfig } from '../../../core/common/app_config';
 import { createStateContainer, type StateContainer } from '../../../core/common/provider';
 import { ApiService } from '../../../core/services/api/api_service';
+import { installErrorGuard, resetErrorGuard } from '../../../core/services/error_man/error_guard';
 import { PlatformChannel } from '../../../core/services/platform_channel/platform_channel';
 import { PlatformEventBridge } from '../../../core/services/platform_channel/platform_event_bridge';
 import { getIt, StateContainerKey } from '../../../core/services/service_locator';
@@ -68,6 +69,8 @@ export async function freshState(
   const logs: { level: string; message: string }[] = [];
   const stopLogs = LogUtils.addSink((level, message) => logs.push({ level, message }));
 
+  resetErrorGuard();
+  installErrorGuard();
   void PlatformChannel.instance;
   const bridge = new PlatformEventBridge();
   await bridge.initialize();

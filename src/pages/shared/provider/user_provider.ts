@@ -6,7 +6,7 @@ import { parseJwt } from '../../../core/utils/jwt_utils';
 import { LogUtils } from '../../../core/utils/log_utils';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
 import { platform } from '../../../platform';
-import { errorText } from './error_text';
+import { errorText } from '../../../core/services/error_man/error_guard';
 import { selectedSpaceProvider } from './space_provider';
 
 export const setAppCookiesTopic = 'SetAppCookies';
@@ -39,7 +39,7 @@ export class UserNotifier extends Notifier<string | null> {
       if (typeof claim !== 'string') throw new TypeError('the token carries no text "userId"');
       userId = claim;
     } catch (error) {
-      LogUtils.e('Error parsing token: ' + errorText(error));
+      LogUtils.e('Error parsing token: ' + (error instanceof Error ? error.message : String(error)));
       return;
     }
     // Stored before the cookie so that a reader never sees a token without its user.

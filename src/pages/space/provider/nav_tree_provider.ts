@@ -12,7 +12,7 @@ import {
   teamMapProvider,
 } from '../../shared/provider/entity_provider';
 import { selectedSpaceProvider } from '../../shared/provider/space_provider';
-import { errorText } from '../../shared/provider/error_text';
+import { errorText } from '../../../core/services/error_man/error_guard';
 import { expandHistoryProvider, expandNavProvider } from './expand_provider';
 
 export const NavTreeNodeType = {
