@@ -28,7 +28,7 @@ export interface EmojiIconProps {
 export function EmojiIcon({ emoji, size }: EmojiIconProps) {
   return (
     <span className="icon-emoji" style={{ width: size, height: size, padding: 2 }}>
-      <img alt="" aria-hidden="true" draggable={false} loading="lazy" src={emojiImageUrl(emoji)} />
+      <img alt="" aria-hidden="true" draggable={false} src={emojiImageUrl(emoji)} />
     </span>
   );
 }

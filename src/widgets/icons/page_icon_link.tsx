@@ -36,7 +36,7 @@ export function PageIconLink({ url, width, height, fit, type, radius }: PageIcon
         alt=""
         aria-hidden="true"
         draggable={false}
-        loading="lazy"
+       
         src={url}
         style={
           fitWidth

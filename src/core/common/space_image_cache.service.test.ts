@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { nodeHttpFacility } from '../../../dev/host/http_channel';
+import { demoIds } from '../../../dev/service/demo_ids';
+import { PageIconLinkType } from '../../models';
+import { freshState, startTestService } from '../../pages/shared/provider/state_test_env';
+import { installPlatform } from '../../platform';
+import type { HttpRequest } from '../../platform/types';
+import { CacheLinkImageState, SpaceImageCache } from './space_image_cache';
+
+let service: Awaited<ReturnType<typeof startTestService>>;
+let requests: HttpRequest[];
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(async () => {
+  SpaceImageCache.instance.clear();
+  await freshState(service.service);
+  requests = [];
+  installPlatform({
+    http: {
+      request: (request) => {
+        requests.push(request);
+        return nodeHttpFacility.request(request);
+      },
+      upload: (request, onProgress) => nodeHttpFacility.upload(request, onProgress),
+    },
+  });
+});
+
+describe('private images through the local service', () => {
+  const cover = 'nuvri-secure://static/covers/brand-cover.png';
+
+  it('signs a private cover once and serves later views from the cache', async () => {
+    const first = new CacheLinkImageState(() => {});
+    await first.fetchImageUrl(demoIds.pages.brand, cover);
+    expect(first.imageType).toBe(PageIconLinkType.image);
+    expect(first.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    expect(requests.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([
+      'POST /v1/file/getSignedDisplayUrl',
+      `GET ${new URL(first.imageUrl).pathname}`,
+    ]);
+
+    for (const blockId of [demoIds.pages.brand, demoIds.pages.brandColors, 'another-view']) {
+      const later = new CacheLinkImageState(() => {});
+      await later.fetchImageUrl(blockId, cover);
+      expect(later.imageUrl).toBe(first.imageUrl);
+    }
+    expect(requests).toHaveLength(2);
+  });
+
+  it('keeps the view blank when the service refuses to sign', async () => {
+    const state = new CacheLinkImageState(() => {});
+    await state.fetchImageUrl(demoIds.pages.brand, 'nuvri-secure://static/covers/missing.png');
+    expect(state.imageUrl).toBe('');
+    expect(SpaceImageCache.instance.getImageInfo('nuvri-secure://static/covers/missing.png')).toBeNull();
+  });
+});
