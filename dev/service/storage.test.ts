@@ -33,7 +33,7 @@ async function upload(grant: UploadGrant, key: string, bytes: Buffer, overrides:
   const form = new FormData();
   const fields: Record<string, string> = { ...grant.formData, key, success_action_status: status, ...overrides };
   for (const name of ['OSSAccessKeyId', 'Signature', 'policy', 'x-oss-security-token', 'key', 'success_action_status']) form.append(name, fields[name] ?? '');
-  form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), key.split('/').pop());
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), key.split('/').pop());
   const res = await fetch(grant.url, { method: 'POST', body: form });
   return { status: res.status, text: await res.text() };
 }
@@ -123,7 +123,7 @@ describe('upload policy', () => {
   it('rejects a form whose file comes before the grant fields', async () => {
     const grant = await grantFor('a.png', 5);
     const form = new FormData();
-    form.append('file', new Blob([Buffer.from('hello')]), 'a.png');
+    form.append('file', new Blob(['hello']), 'a.png');
     for (const [k, v] of Object.entries(grant.formData)) form.append(k, v);
     form.append('key', 'static/up/a.png');
     const res = await fetch(grant.url, { method: 'POST', body: form });
