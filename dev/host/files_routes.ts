@@ -1,0 +1,3 @@
+// Routes of the files channel on the dev host server, shared by the page and the server.
+export const filesExistsRoute = '/__host/files/exists';
+export const filesLengthRoute = '/__host/files/length';
