@@ -178,7 +178,7 @@ describe('page changes', () => {
     ]);
   });
 
-  it('clonePage copies a shared page into the private pages and a team page beside the original', async () => {
+  it('clonePage copies a shared page into the private pages, a team page beside the original and a database with its views', async () => {
     const ws = ids.workspaces.studio;
     const perm = [{ type: 'user', role: 'all', user_id: ids.users.demo }];
     const base = { newSpaceId: ws, preserveRef: true, newPagePermissions: perm };
@@ -190,6 +190,9 @@ describe('page changes', () => {
     expect(ids2(root['privatePages'])).toContain('copyMinutes01');
     const teams = await data<Obj[]>('POST', '/v1/workspace/getTeams', { spaceId: ws, type: 1 });
     expect(teams.find((t) => t['id'] === ids.teams.product)?.['team_pages']).toEqual([ids.pages.roadmap, ids.pages.specs, 'copySpecs0001', ids.databases.tasks]);
+    await data('POST', '/v1/clonePage', { ...base, newPagePermissions: [], oldPageId: ids.databases.bugs, newPageId: 'copyBugs00001', newParentId: ws, newPageTitle: 'Bugs_副本', newTeamSpaceId: ids.teams.engineering });
+    const copiedViews = await data('GET', '/v1/database/unionView?block_id=copyBugs00001&table_id=');
+    expect((copiedViews['views'] as Obj[]).map((v) => [v['type'], v['block_id']])).toEqual([['list', 'copyBugs00001'], ['form', 'copyBugs00001']]);
     const again = await api('POST', '/v1/clonePage', { ...base, oldPageId: ids.pages.specs, newPageId: 'copySpecs0001', newParentId: ws, newPageTitle: 'x', newTeamSpaceId: '' });
     expect(again.code).toBe(1009);
   });

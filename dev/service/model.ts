@@ -212,6 +212,15 @@ export class Model {
     if (this.db.prepare('SELECT 1 FROM blocks WHERE id = ?').get(body.newPageId)) throw new ApiError(codes.conflict, '页面 id 已存在');
     const parentId = body.newParentId || workspaceId;
     const announce = this.db.transaction((): (() => void) => {
+      // A copied database gets copies of its views, so that its view ids point back at it.
+      const viewIds: string[] = [];
+      for (const v of this.views(source.id)) {
+        const viewId = newId('vw');
+        viewIds.push(viewId);
+        this.db
+          .prepare('INSERT INTO views (view_id, block_id, title, type, edited_time, icon, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(viewId, body.newPageId, v.title, v.type, String(Date.now()), v.icon, v.sort);
+      }
       const copy: BlockRow = {
         ...source,
         id: body.newPageId,
@@ -220,6 +229,7 @@ export class Model {
         // Sub-pages stay with the original; the copy keeps its own content only.
         sub_pages: '[]',
         sub_nodes: '[]',
+        tableviews: JSON.stringify(viewIds),
         version: 1,
         parent_id: parentId,
         page_id: body.newPageId,
