@@ -85,6 +85,13 @@ describe('CacheLinkImageState.fetchImageUrl', () => {
     expect(redraw).not.toHaveBeenCalled();
   });
 
+  it('lets views that miss together share one resolution', async () => {
+    const views = [new CacheLinkImageState(vi.fn()), new CacheLinkImageState(vi.fn()), new CacheLinkImageState(vi.fn())];
+    await Promise.all(views.map((view, i) => view.fetchImageUrl(`b${i}`, reference)));
+    expect({ signCalls, typeCalls }).toEqual({ signCalls: 1, typeCalls: 1 });
+    expect(new Set(views.map((view) => view.imageUrl))).toEqual(new Set(['https://files.example/cover.svg?sig=1']));
+  });
+
   it('fills the view and redraws after a miss', async () => {
     const redraw = vi.fn();
     const state = new CacheLinkImageState(redraw);

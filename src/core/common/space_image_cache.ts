@@ -18,10 +18,16 @@ export class CachedImageItem {
   }
 }
 
+export interface ResolvedImage {
+  url: string;
+  type: PageIconLinkType;
+}
+
 /** Process-wide map from a stored image reference to its displayable address and kind. */
 export class SpaceImageCache {
   private static _instance: SpaceImageCache | undefined;
   private readonly items = new Map<string, CachedImageItem>();
+  private readonly resolving = new Map<string, Promise<ResolvedImage | null>>();
 
   private constructor() {}
 
@@ -40,9 +46,22 @@ export class SpaceImageCache {
     return item;
   }
 
+  /**
+   * Runs `resolve` for a reference unless a resolution of it is already under way, in which case
+   * the caller shares that one: views that miss together cost one signing, not one each.
+   */
+  resolveOnce(key: string, resolve: () => Promise<ResolvedImage | null>): Promise<ResolvedImage | null> {
+    const running = this.resolving.get(key);
+    if (running) return running;
+    const started = resolve().finally(() => this.resolving.delete(key));
+    this.resolving.set(key, started);
+    return started;
+  }
+
   /** Tests only: start from an empty cache. */
   clear(): void {
     this.items.clear();
+    this.resolving.clear();
   }
 }
 
@@ -84,15 +103,20 @@ export class CacheLinkImageState {
     const ticket = ++this.generation;
     if (this.takeCached(reference)) return;
     try {
-      const item = await ImageUrlUtils.transferUrl(blockId, reference);
-      if (!item) return;
-      const type = await ImageUrlUtils.guessType(item.url);
-      SpaceImageCache.instance.addImage(reference, item.url, type);
+      const cache = SpaceImageCache.instance;
+      const resolved = await cache.resolveOnce(reference, async () => {
+        const item = await ImageUrlUtils.transferUrl(blockId, reference);
+        if (!item) return null;
+        const type = await ImageUrlUtils.guessType(item.url);
+        cache.addImage(reference, item.url, type);
+        return { url: item.url, type };
+      });
+      if (!resolved) return;
       if (!this.mounted) throw new Error('view was removed');
       // A newer reference was asked for meanwhile; its answer wins.
       if (ticket !== this.generation) return;
-      this.imageUrl = item.url;
-      this.imageType = type;
+      this.imageUrl = resolved.url;
+      this.imageType = resolved.type;
       this.redraw();
     } catch (err) {
       LogUtils.e(`blockId ${blockId} fetch imageUrl ${reference} err: ${String(err)}`);

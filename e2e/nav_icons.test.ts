@@ -1,0 +1,226 @@
+// Icons of every kind and the recent pages strip on the demo workspace's sidebar, in Chromium
+// through the dev host against the local service.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevHost, type DevHost } from '../dev/host/server';
+import { demoIds } from '../dev/service/demo_ids';
+import { startService, type LocalService } from '../dev/service/service';
+
+const root = resolve(import.meta.dirname, '..');
+const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+const shotsDir = join(tmpdir(), 'nav-icons-screens');
+const ids = demoIds.pages;
+const recent = [ids.brand, ids.roadmap, ids.specs, 'pg_not_loaded', ids.runbook];
+
+let dataDir: string;
+let service: LocalService;
+let host: DevHost;
+let browser: Browser;
+let page: Page;
+
+async function moduleFrame(): Promise<Frame> {
+  for (let i = 0; i < 100; i++) {
+    const frame = page.frames().find((f) => f.url().includes('/module/'));
+    if (frame) return frame;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('module frame not found');
+}
+
+async function openNav(theme: 'light' | 'dark'): Promise<Frame> {
+  await page.evaluate(
+    async ({ theme, recent }) => {
+      const dev = window.devHost;
+      dev.prefs.set('themeMode', theme);
+      dev.prefs.set('space_id', 'ws_studio');
+      dev.prefs.set('space_history_ws_studio', recent);
+      dev.prefs.set('expand_history', ['favorite', 'space', 'shared', 'private', 'tm_product', 'tm_design', 'tm_engineering', 'tm_marketing']);
+      await dev.signIn();
+      await dev.open('/nav');
+    },
+    { theme, recent },
+  );
+  const frame = await moduleFrame();
+  await frame.waitForSelector('[role="treeitem"][aria-label="缺陷跟踪 Bugs"]');
+  return frame;
+}
+
+async function signRequests(): Promise<number> {
+  const res = await fetch(`${service.url}/__admin/requests?path=/v1/file/getSignedDisplayUrl`);
+  return ((await res.json()) as unknown[]).length;
+}
+
+interface IconInfo {
+  asset: string | null;
+  font: string | null;
+  glyph: string;
+  color: string;
+  kind: string | null;
+  src: string | null;
+  loaded: boolean;
+  maskTint: string | null;
+}
+
+/** What the icon slot of the row named `label` draws. */
+function rowIcon(frame: Frame, label: string): Promise<IconInfo> {
+  return frame.evaluate((label) => {
+    const row = document.querySelector(`[role="treeitem"][aria-label="${CSS.escape(label)}"]`);
+    const box = row?.querySelector('.nav-icon-box, .nav-view-icon-box, .icon-workspace');
+    if (!box) throw new Error(`no icon box in row ${label}`);
+    const img = box.querySelector('img');
+    const fa = box.querySelector<HTMLElement>('.icon-fa');
+    const masked = box.querySelector<HTMLElement>('[data-src]');
+    return {
+      asset: box.querySelector('[data-asset]')?.getAttribute('data-asset') ?? masked?.getAttribute('data-src') ?? null,
+      font: fa?.dataset['font'] ?? null,
+      glyph: fa?.textContent ?? '',
+      color: fa ? getComputedStyle(fa).color : '',
+      kind: box.querySelector('[data-kind]')?.getAttribute('data-kind') ?? null,
+      src: img?.getAttribute('src') ?? null,
+      loaded: img ? img.complete && img.naturalWidth > 0 : false,
+      maskTint: masked ? getComputedStyle(masked).backgroundColor : null,
+    };
+  }, label);
+}
+
+async function waitLoaded(frame: Frame, label: string): Promise<IconInfo> {
+  await frame.waitForFunction((label) => {
+    const row = document.querySelector(`[role="treeitem"][aria-label="${CSS.escape(label)}"]`);
+    const img = row?.querySelector('img');
+    return !!img && img.complete && img.naturalWidth > 0;
+  }, label);
+  return rowIcon(frame, label);
+}
+
+beforeAll(async () => {
+  if (!existsSync(join(root, 'dist/module/index.html')) || !existsSync(join(root, 'dist/host/index.html'))) {
+    throw new Error('build the module and the dev host page first (npm run test:e2e does)');
+  }
+  dataDir = mkdtempSync(join(tmpdir(), 'nav-icons-'));
+  mkdirSync(shotsDir, { recursive: true });
+  service = await startService({ port: 0, dataDir, log: () => {} });
+  host = await startDevHost({ serviceUrl: service.url });
+  browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  page = await browser.newPage({ viewport: { width: 1100, height: 900 }, deviceScaleFactor: 2 });
+  await page.goto(`${host.url}/`);
+  await page.waitForFunction(() => 'devHost' in window);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await service?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('page, view and team icons', () => {
+  it('draws each icon kind from its source in light and switches assets in dark', async () => {
+    const frame = await openNav('light');
+
+    expect(await waitLoaded(frame, '产品路线图 Roadmap')).toMatchObject({ src: expect.stringMatching(/\/twemoji\/15\.1\.0\/png\/1f5fa\.png$/), loaded: true });
+    expect(await waitLoaded(frame, '需求文档 Specs')).toMatchObject({ kind: 'image', loaded: true });
+    const brand = await waitLoaded(frame, '品牌指南 Brand guide');
+    expect(brand).toMatchObject({ kind: 'image', loaded: true });
+    expect(brand.src).toContain(service.url);
+
+    await frame.evaluate(() => document.fonts.ready);
+    const runbook = await rowIcon(frame, 'On-call Runbook 值班手册');
+    expect(runbook).toMatchObject({ font: 'FontAwesomeSolid', glyph: '\uf02d', color: 'rgb(220, 48, 53)' });
+    expect(await frame.evaluate(() => document.fonts.check('18px "FontAwesomeSolid"', '\uf02d'))).toBe(true);
+
+    expect(await rowIcon(frame, '缺陷跟踪 Bugs')).toMatchObject({ asset: 'assets/images/table.png', loaded: true });
+    expect((await rowIcon(frame, '新页面')).asset).toBe('assets/images/nuvri_page.png');
+
+    // Teams: emoji, framed glyph and the letter of a team without an icon.
+    expect((await waitLoaded(frame, '产品 Product')).src).toMatch(/1f680\.png$/);
+    expect(await rowIcon(frame, '设计 Design')).toMatchObject({ font: 'FontAwesomeSolid', color: 'rgb(190, 121, 2)' });
+    expect(await frame.locator('[role="treeitem"][aria-label="市场 Marketing"] .icon-workspace-letter').textContent()).toBe('市');
+
+    // A database opens into its views, each with its kind's image or its own icon.
+    await frame.locator('[role="treeitem"][aria-label="任务看板 Tasks"] .nav-toggle-btn').click();
+    await frame.waitForSelector('[role="treeitem"][aria-label="Timeline"]');
+    expect((await rowIcon(frame, '全部任务')).asset).toBe('assets/images/table.png');
+    expect((await waitLoaded(frame, 'Board')).src).toMatch(/1f4cc\.png$/);
+    expect(await rowIcon(frame, '日历')).toMatchObject({
+      asset: expect.stringMatching(/assets\/images\/calendar\.png$/),
+      maskTint: 'rgba(23, 26, 29, 0.4)',
+    });
+    await page.waitForTimeout(300);
+    await frame.locator('body').screenshot({ path: join(shotsDir, 'icons_light.png') });
+
+    await page.evaluate(() => window.devHost.callModule('theme/change', 'dark'));
+    await frame.waitForFunction(() => document.querySelector('[data-asset="assets/images/table_dark.png"]') !== null);
+    expect((await rowIcon(frame, '缺陷跟踪 Bugs')).asset).toBe('assets/images/table_dark.png');
+    expect((await rowIcon(frame, '新页面')).asset).toBe('assets/images/nuvri_page_dark.png');
+    expect((await rowIcon(frame, 'On-call Runbook 值班手册')).color).toBe('rgb(190, 45, 50)');
+    await page.waitForTimeout(300);
+    await frame.locator('body').screenshot({ path: join(shotsDir, 'icons_dark.png') });
+  });
+});
+
+describe('recent pages strip', () => {
+  const cards = (frame: Frame) =>
+    frame.$$eval('.nav-recent-card', (els) =>
+      els.map((el) => ({
+        id: el.getAttribute('data-block-id'),
+        title: el.querySelector('.nav-recent-name')?.textContent ?? '',
+        cover: (() => {
+          const img = el.querySelector<HTMLImageElement>('.nav-recent-cover img');
+          return img ? (img.complete && img.naturalWidth > 0 ? 'loaded' : 'pending') : 'none';
+        })(),
+      })),
+    );
+
+  it('shows the known recent pages with their covers, resolving each private address once', async () => {
+    await fetch(`${service.url}/__admin/requests`, { method: 'DELETE' });
+    const frame = await openNav('light');
+    await frame.waitForFunction(() => document.querySelectorAll('.nav-recent-cover img').length === 2);
+    await frame.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.nav-recent-cover img')].every((img) => img.complete && img.naturalWidth > 0),
+    );
+    expect(await frame.locator('.nav-recent-title').textContent()).toBe('最近访问');
+    expect(await cards(frame)).toEqual([
+      { id: ids.brand, title: '品牌指南 Brand guide', cover: 'loaded' },
+      { id: ids.roadmap, title: '产品路线图 Roadmap', cover: 'loaded' },
+      { id: ids.specs, title: '需求文档 Specs', cover: 'none' },
+      { id: ids.runbook, title: 'On-call Runbook 值班手册', cover: 'none' },
+    ]);
+    // The brand page's private cover and private icon, once each, although both show twice.
+    expect(await signRequests()).toBe(2);
+    await frame.locator('.nav-recent').screenshot({ path: join(shotsDir, 'recent_light.png') });
+
+    // Rows that leave and re-enter the screen, and the strip reordering, ask nothing again.
+    const design = frame.locator('[role="treeitem"][aria-label="设计 Design"]');
+    await design.click();
+    await frame.waitForSelector('[role="treeitem"][aria-label="品牌指南 Brand guide"]', { state: 'detached' });
+    await design.click();
+    await waitLoaded(frame, '品牌指南 Brand guide');
+
+    await frame.locator(`.nav-recent-card[data-block-id="${ids.runbook}"]`).click();
+    const web = await page.evaluate(() => window.devHost.deepLinks.at(-1));
+    expect(web).toMatch(new RegExp(`^nuvri://client/page/home\\?open_url=.+/${ids.runbook}$`));
+    await frame.waitForFunction((id) => document.querySelector('.nav-recent-card')?.getAttribute('data-block-id') === id, ids.runbook);
+    expect((await cards(frame)).map((c) => c.id)).toEqual([ids.runbook, ids.brand, ids.roadmap, ids.specs]);
+    expect((await cards(frame))[1]?.cover).toBe('loaded');
+    expect(await signRequests()).toBe(2);
+
+    await page.evaluate(() => window.devHost.callModule('theme/change', 'dark'));
+    await page.waitForTimeout(400);
+    await frame.locator('.nav-recent').screenshot({ path: join(shotsDir, 'recent_dark.png') });
+  });
+
+  it('takes no room when no recent page is known', async () => {
+    await page.evaluate(() => window.devHost.prefs.set('space_history_ws_studio', ['pg_not_loaded']));
+    await page.evaluate(() => window.devHost.open('/nav'));
+    const frame = await moduleFrame();
+    await frame.waitForSelector('[role="treeitem"][aria-label="缺陷跟踪 Bugs"]');
+    expect(await frame.locator('.nav-recent').count()).toBe(0);
+    expect(await frame.getByText('最近访问').count()).toBe(0);
+  });
+});
