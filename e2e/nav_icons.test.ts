@@ -1,55 +1,35 @@
 // Icons of every kind and the recent pages strip on the demo workspace's sidebar, in Chromium
 // through the dev host against the local service.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevHost, type DevHost } from '../dev/host/server';
 import { demoIds } from '../dev/service/demo_ids';
-import { startService, type LocalService } from '../dev/service/service';
+import { startHarness, type Harness } from './harness';
 
-const root = resolve(import.meta.dirname, '..');
-const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const shotsDir = join(tmpdir(), 'nav-icons-screens');
 const ids = demoIds.pages;
 const recent = [ids.brand, ids.roadmap, ids.specs, 'pg_not_loaded', ids.runbook];
 
-let dataDir: string;
-let service: LocalService;
-let host: DevHost;
-let browser: Browser;
+let harness: Harness;
 let page: Page;
 
-async function moduleFrame(): Promise<Frame> {
-  for (let i = 0; i < 100; i++) {
-    const frame = page.frames().find((f) => f.url().includes('/module/'));
-    if (frame) return frame;
-    await page.waitForTimeout(50);
-  }
-  throw new Error('module frame not found');
-}
-
 async function openNav(theme: 'light' | 'dark'): Promise<Frame> {
-  await page.evaluate(
-    async ({ theme, recent }) => {
-      const dev = window.devHost;
-      dev.prefs.set('themeMode', theme);
-      dev.prefs.set('space_id', 'ws_studio');
-      dev.prefs.set('space_history_ws_studio', recent);
-      dev.prefs.set('expand_history', ['favorite', 'space', 'shared', 'private', 'tm_product', 'tm_design', 'tm_engineering', 'tm_marketing']);
-      await dev.signIn();
-      await dev.open('/nav');
-    },
-    { theme, recent },
-  );
-  const frame = await moduleFrame();
+  const { devHost } = harness;
+  await devHost.prefs.set('themeMode', theme);
+  await devHost.prefs.set('space_id', 'ws_studio');
+  await devHost.prefs.set('space_history_ws_studio', recent);
+  await devHost.prefs.set('expand_history', ['favorite', 'space', 'shared', 'private', 'tm_product', 'tm_design', 'tm_engineering', 'tm_marketing']);
+  await devHost.signIn();
+  await devHost.open('/nav');
+  const frame = await harness.moduleFrame();
   await frame.waitForSelector('[role="treeitem"][aria-label="缺陷跟踪 Bugs"]');
   return frame;
 }
 
 async function signRequests(): Promise<number> {
-  const res = await fetch(`${service.url}/__admin/requests?path=/v1/file/getSignedDisplayUrl`);
+  const res = await fetch(`${harness.serviceUrl}/__admin/requests?path=/v1/file/getSignedDisplayUrl`);
   return ((await res.json()) as unknown[]).length;
 }
 
@@ -96,27 +76,13 @@ async function waitLoaded(frame: Frame, label: string): Promise<IconInfo> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(root, 'dist/module/index.html')) || !existsSync(join(root, 'dist/host/index.html'))) {
-    throw new Error('build the module and the dev host page first (npm run test:e2e does)');
-  }
-  dataDir = mkdtempSync(join(tmpdir(), 'nav-icons-'));
   mkdirSync(shotsDir, { recursive: true });
-  service = await startService({ port: 0, dataDir, log: () => {} });
-  host = await startDevHost({ serviceUrl: service.url });
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-  page = await browser.newPage({ viewport: { width: 1100, height: 900 }, deviceScaleFactor: 2 });
-  await page.goto(`${host.url}/`);
-  await page.waitForFunction(() => 'devHost' in window);
+  harness = await startHarness();
+  page = harness.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await service?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 describe('page, view and team icons', () => {
@@ -127,7 +93,7 @@ describe('page, view and team icons', () => {
     expect(await waitLoaded(frame, '需求文档 Specs')).toMatchObject({ kind: 'image', loaded: true });
     const brand = await waitLoaded(frame, '品牌指南 Brand guide');
     expect(brand).toMatchObject({ kind: 'image', loaded: true });
-    expect(brand.src).toContain(service.url);
+    expect(brand.src).toContain(harness.serviceUrl);
 
     await frame.evaluate(() => document.fonts.ready);
     const runbook = await rowIcon(frame, 'On-call Runbook 值班手册');
@@ -152,15 +118,15 @@ describe('page, view and team icons', () => {
       maskTint: 'rgba(23, 26, 29, 0.4)',
     });
     await page.waitForTimeout(300);
-    await frame.locator('body').screenshot({ path: join(shotsDir, 'icons_light.png') });
+    await harness.screenshot(join(shotsDir, 'icons_light.png'));
 
-    await page.evaluate(() => window.devHost.callModule('theme/change', 'dark'));
+    await harness.devHost.callModule('theme/change', 'dark');
     await frame.waitForFunction(() => document.querySelector('[data-asset="assets/images/table_dark.png"]') !== null);
     expect((await rowIcon(frame, '缺陷跟踪 Bugs')).asset).toBe('assets/images/table_dark.png');
     expect((await rowIcon(frame, '新页面')).asset).toBe('assets/images/nuvri_page_dark.png');
     expect((await rowIcon(frame, 'On-call Runbook 值班手册')).color).toBe('rgb(190, 45, 50)');
     await page.waitForTimeout(300);
-    await frame.locator('body').screenshot({ path: join(shotsDir, 'icons_dark.png') });
+    await harness.screenshot(join(shotsDir, 'icons_dark.png'));
   });
 });
 
@@ -178,7 +144,7 @@ describe('recent pages strip', () => {
     );
 
   it('shows the known recent pages with their covers, resolving each private address once', async () => {
-    await fetch(`${service.url}/__admin/requests`, { method: 'DELETE' });
+    await fetch(`${harness.serviceUrl}/__admin/requests`, { method: 'DELETE' });
     const frame = await openNav('light');
     await frame.waitForFunction(() => document.querySelectorAll('.nav-recent-cover img').length === 2);
     await frame.waitForFunction(() =>
@@ -203,22 +169,23 @@ describe('recent pages strip', () => {
     await waitLoaded(frame, '品牌指南 Brand guide');
 
     await frame.locator(`.nav-recent-card[data-block-id="${ids.runbook}"]`).click();
-    const web = await page.evaluate(() => window.devHost.deepLinks.at(-1));
-    expect(web).toMatch(new RegExp(`^nuvri://client/page/home\\?open_url=.+/${ids.runbook}$`));
+    await expect
+      .poll(async () => (await harness.devHost.deepLinks()).at(-1))
+      .toMatch(new RegExp(`^nuvri://client/page/home\\?open_url=.+/${ids.runbook}$`));
     await frame.waitForFunction((id) => document.querySelector('.nav-recent-card')?.getAttribute('data-block-id') === id, ids.runbook);
     expect((await cards(frame)).map((c) => c.id)).toEqual([ids.runbook, ids.brand, ids.roadmap, ids.specs]);
     expect((await cards(frame))[1]?.cover).toBe('loaded');
     expect(await signRequests()).toBe(2);
 
-    await page.evaluate(() => window.devHost.callModule('theme/change', 'dark'));
+    await harness.devHost.callModule('theme/change', 'dark');
     await page.waitForTimeout(400);
     await frame.locator('.nav-recent').screenshot({ path: join(shotsDir, 'recent_dark.png') });
   });
 
   it('takes no room when no recent page is known', async () => {
-    await page.evaluate(() => window.devHost.prefs.set('space_history_ws_studio', ['pg_not_loaded']));
-    await page.evaluate(() => window.devHost.open('/nav'));
-    const frame = await moduleFrame();
+    await harness.devHost.prefs.set('space_history_ws_studio', ['pg_not_loaded']);
+    await harness.devHost.open('/nav');
+    const frame = await harness.moduleFrame();
     await frame.waitForSelector('[role="treeitem"][aria-label="缺陷跟踪 Bugs"]');
     expect(await frame.locator('.nav-recent').count()).toBe(0);
     expect(await frame.getByText('最近访问').count()).toBe(0);
