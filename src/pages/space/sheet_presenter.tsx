@@ -101,6 +101,7 @@ export function SheetHost({ container, children }: { container: HTMLElement | nu
           }}
           container={container}
           noBodyStyles
+          autoFocus
           {...snapProps}
         >
           <Drawer.Portal container={container}>

@@ -1,0 +1,273 @@
+// Journeys through the navigation sidebar on the demo workspace of the local service.
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type DevHostDriver, type Harness } from './harness';
+
+let harness: Harness;
+let page: Page;
+let host: DevHostDriver;
+let frame: Frame;
+
+const ids = {
+  studio: 'ws_studio',
+  partner: 'ws_partner',
+  invited: 'ws_invited',
+  roadmap: 'pg_roadmap',
+  q3: 'pg_roadmap_q3',
+  tasks: 'db_tasks',
+  minutes: 'pg_shared_minutes',
+};
+
+async function admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(harness.serviceUrl + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function openNav(): Promise<void> {
+  await host.clearLogs();
+  await host.open('/nav');
+  frame = await harness.moduleFrame();
+}
+
+function row(id: string) {
+  return frame.locator(`[role="treeitem"][data-node-id="${id}"]`).first();
+}
+
+async function longPress(id: string): Promise<void> {
+  const box = await row(id).boundingBox();
+  if (!box) throw new Error(`row ${id} not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+  await frame.locator('.page-setting').waitFor();
+}
+
+const toasts = () => host.toasts();
+const deepLinks = () => host.deepLinks();
+const bottomNavVisible = () => host.bottomNavVisible();
+
+beforeAll(async () => {
+  harness = await startHarness();
+  page = harness.page;
+  host = harness.devHost;
+  await host.signIn();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+beforeEach(async () => {
+  await admin('POST', '/__admin/reset');
+  await admin('DELETE', '/__admin/faults');
+  await admin('DELETE', '/__admin/requests');
+  await host.prefs.remove('space_id');
+  await host.prefs.remove('expand_history');
+  await host.prefs.set('themeMode', 'light');
+});
+
+describe('start-up and the tree', () => {
+  it('shows the skeleton, then the sections with teams, pages and views in order', async () => {
+    await admin('POST', '/__admin/faults', { path: `/v1/workspace/${ids.studio}/rootPagesForMobile`, delayMs: 1500, times: 1 });
+    await openNav();
+    await frame.locator('.nav-skeleton').waitFor();
+    await row('private').waitFor();
+    expect(await frame.locator('.nav-skeleton').count()).toBe(0);
+
+    const tree = frame.getByRole('tree');
+    const labels = await tree.locator('[role="treeitem"][aria-level="1"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(labels).toEqual(['星标置顶', '子空间', '共享页面', '我的页面']);
+    expect(await tree.locator('.nav-team-row').count()).toBeGreaterThan(0);
+    // Every block row shows its icon box and every team its icon.
+    expect(await tree.locator('.nav-block-row .nav-icon-box').count()).toBe(await tree.locator('.nav-block-row').count());
+
+    // A database opens into its views without asking the server.
+    await admin('DELETE', '/__admin/requests');
+    await frame.locator('.nav-team-row').first().click();
+    const database = row(ids.tasks);
+    if ((await database.count()) === 0) {
+      for (const team of await frame.locator('.nav-team-row[aria-expanded="false"]').all()) await team.click();
+    }
+    await database.locator('.nav-toggle-btn').click();
+    await expect.poll(() => frame.locator('.nav-view-row').count()).toBeGreaterThan(0);
+    expect(await database.getAttribute('aria-expanded')).toBe('true');
+    const requests = await admin<{ path: string }[]>('GET', '/__admin/requests');
+    expect(requests.filter((r) => r.path.includes('getSubPages'))).toEqual([]);
+  });
+
+  it('loads sub-pages with the spinner and collapses without a new request', async () => {
+    await openNav();
+    await row(ids.roadmap).waitFor();
+    await admin('POST', '/__admin/faults', { path: '/v1/pages/getSubPages', delayMs: 1200, times: 1 });
+    await admin('DELETE', '/__admin/requests');
+    await row(ids.roadmap).locator('.nav-toggle-btn').click();
+    await row(ids.roadmap).locator('.toggle-loading').waitFor();
+    await row(ids.q3).waitFor();
+    expect(await row(ids.roadmap).getAttribute('aria-expanded')).toBe('true');
+    expect(await row(ids.q3).getAttribute('aria-level')).toBe('3');
+
+    await row(ids.roadmap).locator('.nav-toggle-btn').click();
+    await expect.poll(() => row(ids.q3).count()).toBe(0);
+    const loads = await admin<unknown[]>('GET', '/__admin/requests?path=/v1/pages/getSubPages');
+    expect(loads).toHaveLength(1);
+  });
+
+  it('opens a tapped page at once and puts it in the recent strip a second later', async () => {
+    await openNav();
+    await row(ids.roadmap).waitFor();
+    await row(ids.roadmap).click({ position: { x: 160, y: 24 } });
+    await expect.poll(async () => (await deepLinks()).at(-1), { timeout: 500 }).toMatch(new RegExp(`^nuvri://client/page/home\\?open_url=.+/${ids.roadmap}$`));
+    const recent = frame.locator('.nav-recent');
+    expect(await recent.count()).toBe(0);
+    await recent.waitFor({ timeout: 3000 });
+    expect(await recent.textContent()).toContain('Roadmap');
+  });
+});
+
+describe('page actions sheet', () => {
+  it.each([
+    ['star', ids.minutes, '星标置顶', '星标成功'],
+    ['un-star', ids.roadmap, '移除星标', '已取消星标'],
+    ['copy link', ids.roadmap, '复制链接', '复制成功'],
+  ])('%s ends with its toast and the sheet closed', async (_name, id, label, toast) => {
+    await openNav();
+    await row(id).waitFor();
+    await longPress(id);
+    expect(await bottomNavVisible()).toBe(false);
+    await frame.getByRole('button', { name: label }).click();
+    await frame.locator('.page-setting').waitFor({ state: 'detached' });
+    expect(await toasts()).toContainEqual(expect.objectContaining({ message: toast, type: 'success' }));
+    await expect.poll(bottomNavVisible).toBe(true);
+    expect(await host.haptics()).toBeGreaterThan(0);
+  });
+
+  it('duplicates a shared page into the private pages with the user permission', async () => {
+    await openNav();
+    await row(ids.minutes).waitFor();
+    await longPress(ids.minutes);
+    await frame.getByRole('button', { name: '拷贝副本到私有页面' }).click();
+    await frame.locator('.page-setting').waitFor({ state: 'detached' });
+    expect(await toasts()).toContainEqual(expect.objectContaining({ message: '拷贝成功' }));
+    const [request] = await admin<{ body: Record<string, unknown> }[]>('GET', '/__admin/requests?path=/v1/clonePage');
+    expect(request?.body).toMatchObject({
+      oldPageId: ids.minutes,
+      newSpaceId: ids.studio,
+      newParentId: ids.studio,
+      newTeamSpaceId: '',
+      preserveRef: true,
+      newPagePermissions: [{ type: 'user', role: 'all', user_id: 'u_demo_lin' }],
+    });
+    expect(String(request?.body['newPageId'])).toMatch(/^[1-9a-km-zA-HJ-NP-Z]{22}$/);
+    expect(String(request?.body['newPageTitle'])).toMatch(/_副本$/);
+  });
+
+  it('shows no success toast when the star request fails', async () => {
+    await openNav();
+    await row(ids.minutes).waitFor();
+    await admin('POST', '/__admin/faults', { path: '/v1/transaction/changeFavoritePage', status: 500, times: 1 });
+    await longPress(ids.minutes);
+    await frame.getByRole('button', { name: '星标置顶' }).click();
+    await frame.locator('.page-setting').waitFor({ state: 'detached' });
+    expect((await toasts()).map((t) => t.message)).not.toContain('星标成功');
+  });
+
+  it('closes on Escape with the focus kept inside while open', async () => {
+    await openNav();
+    await row(ids.roadmap).waitFor();
+    await longPress(ids.roadmap);
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+    expect(await frame.evaluate(() => document.activeElement?.closest('.page-setting') != null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await frame.locator('.page-setting').waitFor({ state: 'detached' });
+    await expect.poll(bottomNavVisible).toBe(true);
+  });
+});
+
+describe('workspace switcher and menu', () => {
+  it('lists every workspace, accepts the invitation and switches', async () => {
+    await openNav();
+    await row('private').waitFor();
+    await frame.locator('.space-nav-workspace').click();
+    const items = frame.locator('.workspace-item');
+    await items.first().waitFor();
+    expect(await bottomNavVisible()).toBe(false);
+    const demo = await admin<{ workspaces: Record<string, string> }>('GET', '/__admin/demo');
+    expect(await items.count()).toBe(Object.keys(demo.workspaces).length);
+    const selected = frame.locator('.workspace-item[aria-current="true"]');
+    expect(await selected.getAttribute('data-space-id')).toBe(ids.studio);
+    expect(await selected.locator('.workspace-item-check').count()).toBe(1);
+    expect(await frame.locator(`.workspace-item[data-space-id="${ids.invited}"]`).textContent()).toContain('新空间邀请');
+    expect(await frame.locator('.workspace-item .message-count').count()).toBeGreaterThan(0);
+
+    await frame.locator(`.workspace-item[data-space-id="${ids.invited}"]`).click();
+    await frame.locator('.workspace-setting').waitFor({ state: 'detached' });
+    await expect.poll(bottomNavVisible).toBe(true);
+    const accepts = await admin<unknown[]>('GET', '/__admin/requests?path=/v1/account/privateInvitation');
+    expect(accepts).toHaveLength(1);
+    await expect.poll(() => host.prefs.get('space_id')).toBe(ids.invited);
+  });
+
+  it('shows the visitor notice in a workspace where the user is a visitor', async () => {
+    await host.prefs.set('space_id', ids.partner);
+    await openNav();
+    const tip = frame.locator('.space-tip');
+    await tip.waitFor();
+    expect(await tip.textContent()).toBe('您当前的身份为协作访客，可联系管理员升级成空间成员');
+    expect(await tip.locator('b').allTextContents()).toEqual(['协作访客', '空间成员']);
+  });
+
+  it('opens the three host screens from the menu and closes on an outside tap', async () => {
+    await openNav();
+    await row('private').waitFor();
+    const paths = ['/bu/user/center', `/bu/space/${ids.studio}`, '/?jsMethod=navigate/trash'];
+    for (const [i, label] of ['设置中心', '空间设置', '垃圾箱'].entries()) {
+      await frame.getByRole('button', { name: '更多' }).click();
+      await frame.getByRole('menuitem', { name: label }).click();
+      await frame.locator('.nav-menu').waitFor({ state: 'detached' });
+      expect((await deepLinks()).at(-1)).toMatch(new RegExp(`open_url=.+${paths[i]?.replace(/[?/]/g, '\\$&')}$`));
+    }
+    const before = (await deepLinks()).length;
+    await frame.getByRole('button', { name: '更多' }).click();
+    await frame.locator('.nav-menu').waitFor();
+    // The tap lands on the barrier above a tree row: it closes the menu and opens nothing.
+    const box = await row(ids.roadmap).boundingBox();
+    await page.mouse.click((box?.x ?? 0) + 100, (box?.y ?? 0) + 24);
+    await frame.locator('.nav-menu').waitFor({ state: 'detached' });
+    expect((await deepLinks()).length).toBe(before);
+  });
+
+  it('opens the notification centre and tells the host', async () => {
+    await openNav();
+    await frame.getByRole('button', { name: '通知' }).click();
+    await expect.poll(async () => (await deepLinks()).at(-1)).toMatch(/openNotificationCenter$/);
+    const published = await host.published();
+    expect(published).toContainEqual(expect.objectContaining({ topic: 'user/action', data: { type: 'open', page: 'notification' } }));
+  });
+});
+
+describe('error panels', () => {
+  it('shows "网络不给力" for a failed tree load and recovers on refresh', async () => {
+    await admin('POST', '/__admin/faults', { path: `/v1/workspace/${ids.studio}/rootPagesForMobile`, status: 502, times: 1 });
+    await openNav();
+    await frame.getByText('网络不给力').waitFor();
+    await frame.getByRole('button', { name: '刷新' }).click();
+    await row('private').waitFor();
+    expect(await frame.getByText('网络不给力').count()).toBe(0);
+  });
+
+  it('shows the workspace error for a failed workspace list and recovers on refresh', async () => {
+    await host.prefs.remove('spaces_cache');
+    await admin('POST', '/__admin/faults', { path: '/v1/parsedWorkspace', status: 500, times: 2 });
+    await openNav();
+    await frame.getByText('获取空间失败:', { exact: false }).waitFor();
+    await admin('DELETE', '/__admin/faults');
+    await frame.getByRole('button', { name: '刷新' }).click();
+    await row('private').waitFor();
+  });
+});
