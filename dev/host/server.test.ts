@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveUnder, startDevHost, type DevHost } from './server';
+
+function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('dev host server', () => {
+  let host: DevHost;
+  let dir: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dev-host-'));
+    fs.mkdirSync(path.join(dir, 'module'));
+    fs.mkdirSync(path.join(dir, 'host'));
+    fs.writeFileSync(path.join(dir, 'module/index.html'), 'module page');
+    fs.writeFileSync(path.join(dir, 'host/index.html'), '<head><!--dev-host-config--></head>');
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside');
+    host = await startDevHost({ moduleDir: path.join(dir, 'module'), hostDir: path.join(dir, 'host') });
+  });
+  afterAll(async () => {
+    await host.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves the module and hands the per-run secret to its own page', async () => {
+    expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    await expect(get(`${host.url}/module/index.html`)).resolves.toEqual({ status: 200, body: 'module page' });
+    const page = await get(`${host.url}/`);
+    expect(page.body).toContain(`&quot;secret&quot;:&quot;${host.secret}&quot;`);
+  });
+
+  it.each([
+    ['no secret', {}, 403],
+    ['a wrong secret', { 'x-dev-host-secret': 'guess' }, 403],
+    ['a foreign host name', { host: 'attacker.example' }, 403],
+  ])('refuses /__host/ with %s', async (_name, headers, status) => {
+    const answer = await get(`${host.url}/__host/feed`, headers as Record<string, string>);
+    expect(answer.status).toBe(status);
+  });
+
+  it('answers the right secret, and has no service to relay without one', async () => {
+    await expect(get(`${host.url}/__host/feed`, { 'x-dev-host-secret': host.secret })).resolves.toMatchObject({ status: 503 });
+  });
+
+  it.each(['index.html', 'a/b/../c.js', '../secret.txt', '%2e%2e/secret.txt', '..%2f..%2fsecret.txt', '/../../etc/passwd'])(
+    'never resolves %s outside its folder',
+    (urlPath) => {
+      const root = path.join(dir, 'module');
+      const resolved = resolveUnder(root, urlPath);
+      expect(resolved === null || resolved.startsWith(root + path.sep)).toBe(true);
+    },
+  );
+
+  it.each(['bad%zz', 'a%00b'])('refuses the unreadable path %s', (urlPath) => {
+    expect(resolveUnder(dir, urlPath)).toBeNull();
+  });
+
+  it('does not serve a file beside the module folder', async () => {
+    const answer = await get(`${host.url}/module/..%2fsecret.txt`);
+    expect(answer.body).not.toContain('outside');
+  });
+});
