@@ -24,10 +24,10 @@ export interface EmojiIconProps {
   size: number;
 }
 
-/** The emoji's image, size × size, inset by 2. */
+/** The emoji's image at size × size with 2 of space around it, shrunk to fit a smaller box. */
 export function EmojiIcon({ emoji, size }: EmojiIconProps) {
   return (
-    <span className="icon-emoji" style={{ width: size, height: size, padding: 2 }}>
+    <span className="icon-emoji" style={{ width: size + 4, height: size + 4, padding: 2 }}>
       <img alt="" aria-hidden="true" draggable={false} src={emojiImageUrl(emoji)} />
     </span>
   );
