@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getIt } from '../../core/services/service_locator';
+import { ParsedWorkSpace, WorkspaceIcon, WSPage } from '../../models';
+import { memoryPreferences } from '../../platform/preferences';
+import { SharedPreferences } from '../../platform/shared_preferences';
+import { getSharePage, getShareSpace, saveSharePage, saveShareSpace } from './share_prefs';
+
+let host: ReturnType<typeof memoryPreferences>;
+
+async function open(initial: Record<string, string> = {}) {
+  host = memoryPreferences(initial);
+  getIt.registerSingleton(SharedPreferences, await SharedPreferences.open(host));
+}
+
+beforeEach(() => open());
+afterEach(() => getIt.reset());
+
+describe('the remembered share destination', () => {
+  it('is absent until something was picked', () => {
+    expect(getShareSpace()).toBeNull();
+    expect(getSharePage()).toBeNull();
+  });
+
+  it('keeps the workspace in its stored form and reads it back', async () => {
+    await saveShareSpace(new ParsedWorkSpace({ id: 'ws1', name: 'Studio', icon: new WorkspaceIcon('emoji', undefined, '🎨'), plan: 'team' }));
+    expect(JSON.parse(host.values.get('lastShareSpace') as string)).toEqual({ id: 'ws1', name: 'Studio', icon: { type: 'emoji', text: '🎨' } });
+    const back = getShareSpace();
+    expect(back).toMatchObject({ id: 'ws1', name: 'Studio', isInviting: false });
+    expect(back?.icon?.text).toBe('🎨');
+    expect(back?.plan).toBeUndefined();
+  });
+
+  it('gives the page back without its kind, so an untitled database reads as a page', async () => {
+    await saveSharePage(new WSPage({ pageId: 'db1', type: 'database', title: '', icon: ['emoji', '📋'] }));
+    const back = getSharePage();
+    expect(back).toMatchObject({ pageId: 'db1', type: undefined });
+    expect(back?.defaultTitle).toBe('新页面');
+    expect(back?.icon).toEqual(['emoji', '📋']);
+  });
+
+  it.each([
+    ['lastShareSpace', 'not json'],
+    ['lastShareSpace', '[1]'],
+    ['lastSharePage', '{"page_id": 3}'],
+  ])('fails on a stored %s of the wrong shape: %s', async (key, text) => {
+    await open({ [key]: text });
+    expect(() => (key === 'lastShareSpace' ? getShareSpace() : getSharePage())).toThrow();
+  });
+});

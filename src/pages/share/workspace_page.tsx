@@ -1,0 +1,77 @@
+import { AxiosError } from 'axios';
+import { Fragment, useCallback } from 'react';
+import { ApiService } from '../../core/services/api/api_service';
+import { getIt } from '../../core/services/service_locator';
+import { errorText } from '../../core/services/error_man/error_guard';
+import { LogUtils } from '../../core/utils/log_utils';
+import { isJsonMap, type ParsedWorkSpace } from '../../models';
+import { WorkSpaceIconConfig, WorkSpaceIconWidget } from '../../widgets/icons';
+import { LoadError } from '../../widgets/load_error';
+import { OKFuture } from './ok_feature';
+import { usePopPage } from './page_route';
+import './share.css';
+
+const pickerIcon = new WorkSpaceIconConfig(32, 18, 15, 16, 4, false, false);
+
+/** The workspaces of the user, in the server's order; asked again on every opening. */
+export function getWorkSpace(): Promise<ParsedWorkSpace[]> {
+  return getIt.get(ApiService).getSpaces();
+}
+
+/**
+ * The text a failed load shows: the "ErrorMessage" of an HTTP error's JSON body, else nothing.
+ * A refusal under the envelope carries no body here, so it shows the empty text.
+ */
+export function loadErrorMessage(error: unknown): string {
+  if (!(error instanceof AxiosError) || !error.response) return '';
+  const body: unknown = error.response.data;
+  if (!isJsonMap(body)) return '';
+  const message = body['ErrorMessage'];
+  return typeof message === 'string' ? message : '';
+}
+
+/** The workspace picker: returns the tapped workspace, or nothing when cancelled. */
+export function WorkSpacePage() {
+  const pop = usePopPage<ParsedWorkSpace>();
+  const cancel = useCallback(() => pop(), [pop]);
+
+  return (
+    <div className="share-screen picker-page" data-page="workspace-picker">
+      <header className="share-title-bar">
+        <button type="button" className="share-text-button share-bar-left" style={{ fontSize: 14 }} onClick={cancel}>
+          取消
+        </button>
+        <h1 className="share-title" style={{ fontSize: 16 }}>
+          选择空间
+        </h1>
+      </header>
+      <div className="share-divider-1" />
+      <div className="share-body picker-body">
+        <OKFuture<ParsedWorkSpace[]>
+          loader={getWorkSpace}
+          errorView={(error, retry) => {
+            LogUtils.d('error ' + errorText(error));
+            return (
+              <div className="picker-center">
+                <LoadError errorMessage={loadErrorMessage(error)} refresh={retry} />
+              </div>
+            );
+          }}
+          dataView={(spaces) => (
+            <div className="picker-list" role="list">
+              {spaces.map((space, i) => (
+                <Fragment key={`${space.id ?? ''}:${i}`}>
+                  <button type="button" role="listitem" className="workspace-row" onClick={() => pop(space)}>
+                    <WorkSpaceIconWidget icon={space.icon ?? null} config={pickerIcon} />
+                    <span className="workspace-row-name">{space.name ?? ''}</span>
+                  </button>
+                  <div className="share-divider" />
+                </Fragment>
+              ))}
+            </div>
+          )}
+        />
+      </div>
+    </div>
+  );
+}
