@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoIds } from '../../../../dev/service/demo_ids';
 import type { LocalService } from '../../../../dev/service/service';
+import { DatabaseHelper } from '../../../database/block_cache';
 import { Block } from '../../../models';
 import type { PrefValue } from '../../../platform/types';
 import { blockProvider } from './entity_provider';
@@ -91,5 +92,15 @@ describe('recent pages', () => {
     expect(recent.state).toEqual([]);
     recent.add('a');
     expect(stored('')).toEqual(['a']);
+  });
+
+  it('keeps the stored list when the block cache cannot be read', async () => {
+    env = await freshState(service, { prefs: { space_history_ws_nocache: ['x', 'y'] } });
+    const failing = vi.spyOn(DatabaseHelper.instance, 'getBlocks').mockRejectedValue(new Error('disk I/O error'));
+    const recent = recentIdsProvider.notifier(env.store, 'ws_nocache');
+    await until(() => recent.state.length === 2);
+    recent.add('z');
+    expect(stored('ws_nocache')).toEqual(['z', 'x', 'y']);
+    failing.mockRestore();
   });
 });

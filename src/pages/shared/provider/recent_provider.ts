@@ -73,8 +73,12 @@ export class RecentNotifier extends Notifier<readonly string[]> {
     }
     try {
       const stored = SharedPrefUtils.getStringList(spaceHistoryKeyPrefix + workspaceId);
-      const blocks = await DatabaseHelper.instance.getBlocks(stored ?? []);
-      blockMapProvider.notifier(this.store).addAll(blocks);
+      try {
+        blockMapProvider.notifier(this.store).addAll(await DatabaseHelper.instance.getBlocks(stored ?? []));
+      } catch {
+        // Without snapshots the ids still count: the strip shows each page once it is loaded,
+        // and the next visit must not overwrite the stored list with a shorter one.
+      }
       if (stored == null) return;
       const visits = this.visitsDuringLoad ?? [];
       if (visits.length === 0) {
@@ -86,7 +90,7 @@ export class RecentNotifier extends Notifier<readonly string[]> {
       if (this.pending !== undefined) this.pending = merged;
       else this.state = merged;
     } catch {
-      // The strip simply starts empty.
+      // Preferences unreadable: the strip simply starts empty.
     } finally {
       this.visitsDuringLoad = undefined;
     }
