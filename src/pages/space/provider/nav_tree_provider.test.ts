@@ -121,14 +121,23 @@ describe('loading the tree', () => {
     expect(env.host.callsOf(PlatformChannels.method, 'reportException')).toHaveLength(1);
 
     service.admin.clearFaults();
-    // A load that does not reset still carries the old error.
-    await notifier().initializeData(ws.studio, { needRestoreExpanded: true });
-    expect(tree().error).toBeDefined();
     notifier().reset();
     expect(tree()).toEqual(new NavTreeState());
     await notifier().initializeData(ws.studio);
     expect(tree().error).toBeUndefined();
     expect(rows()).toEqual(studioDefault);
+  });
+
+  it('a successful load after a failure, such as a workspace switch, leaves the error view', async () => {
+    await startUp();
+    fault(`/v1/workspace/${ws.studio}/rootPagesForMobile`, { status: 500 });
+    await notifier().initializeData(ws.studio, { needRestoreExpanded: true });
+    expect(tree().error).toMatch(/^get root pages error: 500/);
+    const personal = spaceProvider.read(env.store).find((s) => s.id === ws.personal)!;
+    selectedSpaceProvider.notifier(env.store).setSpace(personal);
+    await until(() => !tree().loading);
+    expect(tree().error).toBeUndefined();
+    expect(rows()).toContain(`  ${teams.personalJournal}`);
   });
 });
 

@@ -156,7 +156,8 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     if (this.isStale(workspaceId)) return undefined;
     const roots = this.fillRootPageData(rootPages, teams, sharedPages);
     const flatTree = this._buildFlatTree(roots);
-    return this.state.copyWith({ roots, flatTree, loading: false });
+    // A complete load is the loaded state: an error of an earlier load no longer describes it.
+    return new NavTreeState(roots, flatTree, false);
   }
 
   fillRootPageData(rootPages: RootPages, teams: readonly Team[], sharedPages: RootSharedPages): NavTreeNode[] {
