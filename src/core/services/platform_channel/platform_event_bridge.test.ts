@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformChannels } from '../../../platform/types';
+import { PlatformChannels, type CodecValue } from '../../../platform/types';
 import { installErrorGuard } from '../error_man/error_guard';
 import { eventHandler, PlatformEventBridge, PlatformEventData } from './platform_event_bridge';
 import { freshHost, settle } from './testing';
@@ -18,7 +18,7 @@ const hostTraffic = () =>
     .filter((c) => c.method === 'subscribe' || c.method === 'unsubscribe')
     .map((c) => `${c.method} ${JSON.stringify(c.args)}`);
 
-const event = (topic: string, data: object = {}, type = 'event') => ({ type, topic, data });
+const event = (topic: string, data: { [key: string]: CodecValue } = {}, type = 'event'): CodecValue => ({ type, topic, data });
 
 async function startedBridge() {
   const bridge = new PlatformEventBridge();
