@@ -1,0 +1,55 @@
+// The module's API traffic in the browser: over the bridge to the dev host, carried out by its
+// server against the local service, with the token cookie and without the token in any log.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+interface ServiceRequest {
+  method: string;
+  path: string;
+  status: number;
+  token: 'valid' | 'invalid' | 'none';
+}
+
+async function serviceRequests(h: Harness): Promise<ServiceRequest[]> {
+  return (await (await fetch(`${h.serviceUrl}/__admin/requests`)).json()) as ServiceRequest[];
+}
+
+async function admin(h: Harness, method: string, route: string, body?: unknown): Promise<void> {
+  const init: RequestInit = { method, headers: { 'Content-Type': 'application/json' } };
+  if (body !== undefined) init.body = JSON.stringify(body);
+  const response = await fetch(`${h.serviceUrl}${route}`, init);
+  if (!response.ok) throw new Error(`${route}: ${response.status}`);
+}
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('API traffic through the dev host', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('reaches the local service with the token cookie and never logs the token', async () => {
+    const token = await h.devHost.signIn();
+    await h.devHost.open('/nav');
+    // The first start stores the token; from the next start on every request carries it.
+    await until(() => h.devHost.secureStorage(), (stored) => stored['cookie'] === token);
+    await admin(h, 'DELETE', '/__admin/requests');
+    await h.devHost.open('/nav');
+    const requests = await until(
+      () => serviceRequests(h),
+      (list) => ['/rootPagesForMobile', '/v1/pages/getSharedPages', '/v1/workspace/getTeams'].every((p) => list.some((r) => r.path.endsWith(p))),
+    );
+    expect(requests.map((r) => r.path)).toEqual(expect.arrayContaining(['/v1/parsedWorkspace', '/v1/pages/getSharedPages']));
+    expect(requests.filter((r) => r.token !== 'valid')).toEqual([]);
+    expect(h.console.filter((line) => line.includes(token))).toEqual([]);
+  });
+});
