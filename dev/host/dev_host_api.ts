@@ -1,6 +1,7 @@
 // The automation surface of the dev host page, `window.devHost`.
 import type { CodecValue, PrefValue } from '../../src/platform/types';
 import type { CallRecord, CrashRecord, ModuleAnswer, PublishRecord, ToastRecord } from './host_core';
+import type { ShareSamples } from './share_routes';
 import type { TopicData } from './topic_relay';
 
 export type { CallRecord, CrashRecord, ModuleAnswer, PublishRecord, ToastRecord } from './host_core';
@@ -20,6 +21,8 @@ export interface DevHostApi {
   signIn(userId?: string): Promise<string>;
   /** Opens "/share" with `params` as JSON. */
   share(params: { [key: string]: CodecValue }): Promise<void>;
+  /** Makes the sample files in the shared-files folder (the large one on request) and lists them. */
+  shareSamples(options?: { large?: boolean; largeBytes?: number }): Promise<ShareSamples>;
   /** Base address of the local service, '' without one. */
   readonly service: string;
   /** The host's preferences (what the module reads at start-up). */

@@ -4,6 +4,7 @@ import type { CodecValue, PrefValue } from '../../src/platform/types';
 import type { DevHostApi } from './dev_host_api';
 import { HostCore, type ToastRecord } from './host_core';
 import { hostChannelPlugins } from './plugins';
+import { fetchShareSamples, shareLauncher } from './share_launcher';
 import type { TopicData } from './topic_relay';
 
 interface PageConfig {
@@ -212,6 +213,7 @@ const api: DevHostApi = {
     return body.token;
   },
   share: (params) => api.open(`/share?params=${encodeURIComponent(JSON.stringify(params))}`),
+  shareSamples: (options) => fetchShareSamples(location.origin, config.secret, options),
   service: config.serviceUrl,
   prefs: {
     get: (key) => prefs.get(key) ?? null,
@@ -305,8 +307,6 @@ const topicInput = input({ class: 'grow', placeholder: 'topic', value: 'message.
 const dataInput = h('textarea', { class: 'grow', rows: '2', placeholder: '{"body": "…"}' });
 const syncType = h('select', {}, ...['blockChange', 'pageChange', 'databaseChange', 'addRecentBlock', 'workspacePagesChange', 'teamChange'].map((t) => h('option', { value: t }, t)));
 const syncValue = input({ class: 'grow', placeholder: 'value (id, or block:table)' });
-const shareKind = h('select', {}, h('option', { value: 'link' }, 'link'), h('option', { value: 'text' }, 'text'));
-const shareValue = input({ class: 'grow', placeholder: 'https://… or some text' });
 const prefKey = input({ placeholder: 'key' });
 const prefValue = input({ class: 'grow', placeholder: 'value (JSON or text)' });
 const configInput = h('textarea', { class: 'grow', rows: '2' });
@@ -345,13 +345,7 @@ const panels = h(
       else void api.send(topicInput.value, data);
     })),
   ),
-  panel(
-    'Share into the module',
-    h('div', { class: 'row' }, shareKind, shareValue, button('Share', () => {
-      const kind = shareKind.value;
-      void report(api.share(kind === 'link' ? { type: 'link', url: shareValue.value, text: shareValue.value } : { type: 'text', text: shareValue.value }));
-    })),
-  ),
+  panel('Share into the module', ...shareLauncher({ share: api.share, samples: api.shareSamples, report: (p) => void report(p) })),
   panel(
     'Host preferences',
     prefsTable,

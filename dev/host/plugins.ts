@@ -1,6 +1,7 @@
 // Extra host channels of the dev host page. A helper that adds a platform channel appends its
 // plug-in to `hostChannelPlugins`; the page routes every module call on that channel to it.
 import type { CodecValue } from '../../src/platform/types';
+import { filesChannelPlugin } from './files_relay';
 import { httpChannelPlugin } from './http_relay';
 
 export interface HostContext {
@@ -20,4 +21,4 @@ export interface HostChannelPlugin {
   handle(method: string, args: CodecValue, ctx: HostContext): Promise<CodecValue>;
 }
 
-export const hostChannelPlugins: HostChannelPlugin[] = [httpChannelPlugin];
+export const hostChannelPlugins: HostChannelPlugin[] = [httpChannelPlugin, filesChannelPlugin];
