@@ -39,13 +39,19 @@ function row(id: string) {
 }
 
 async function longPress(id: string): Promise<void> {
-  const box = await row(id).boundingBox();
-  if (!box) throw new Error(`row ${id} not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-  await frame.locator('.page-setting').waitFor();
+  const sheet = frame.locator('.page-setting');
+  // The recent strip may appear above the tree while the finger is down; press again then.
+  for (let attempt = 0; attempt < 3 && (await sheet.count()) === 0; attempt++) {
+    await row(id).scrollIntoViewIfNeeded();
+    const box = await row(id).boundingBox();
+    if (!box) throw new Error(`row ${id} not on screen`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.up();
+    await sheet.waitFor({ timeout: 1500 }).catch(() => undefined);
+  }
+  await sheet.waitFor();
 }
 
 const toasts = () => host.toasts();
