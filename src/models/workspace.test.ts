@@ -122,7 +122,7 @@ describe('WorkspaceIcon.fromWebSync', () => {
     ['font icon', ['fontAwesome', 'fas-house-&#xf015;-blue'], { type: 'fontawesome', text: 'fas-house-&#xf015;-blue' }],
     ['font icon without a text', ['fontAwesome', null], { type: 'fontawesome', text: undefined }],
     ['emoji', ['emoji', '🚀'], { type: 'emoji', text: '🚀' }],
-    ['public upload', ['upload', ['icons/t1.png', 'nuvri-non-secure']], { type: 'oss', text: undefined, oss: new Oss('nuvri-non-secure', `${staticFileBaseUrl}icons/t1.png`) }],
+    ['public upload', ['upload', ['icons/t1.png', 'nuvri-non-secure']], { type: 'oss', text: undefined, oss: new Oss('nuvri-non-secure', `${staticFileBaseUrl()}icons/t1.png`) }],
     ['private upload', ['upload', ['icons/t1.png', 'nuvri-secure']], { type: undefined, text: undefined, oss: undefined }],
     ['upload without a list', ['upload', 'icons/t1.png'], { type: undefined, text: undefined, oss: undefined }],
     ['unknown kind', ['link', 'https://x/y.png'], { type: undefined, text: undefined, oss: undefined }],
@@ -147,8 +147,8 @@ describe('WorkspaceIcon.fromWebSync', () => {
   });
 
   it('builds the static base URL with one trailing slash', () => {
-    expect(staticFileBaseUrl).toMatch(/^https?:\/\/[^/]+.*\/$/);
-    expect(staticFileBaseUrl.endsWith('//')).toBe(false);
+    expect(staticFileBaseUrl()).toMatch(/^https?:\/\/[^/]+.*\/$/);
+    expect(staticFileBaseUrl().endsWith('//')).toBe(false);
   });
 });
 

@@ -1,10 +1,20 @@
+import { AppConfig } from '../core/common/app_config';
+import { getIt } from '../core/services/service_locator';
 import { hashAll, hashText, identityHash } from './hash';
 import { JsonReader, type JsonMap } from './json_reader';
 
-const staticOrigin: string = import.meta.env?.VITE_STATIC_ORIGIN ?? 'https://static.nuvri.com';
+const configuredStaticOrigin: string | undefined = import.meta.env?.VITE_STATIC_ORIGIN;
+const fallbackStaticOrigin = 'https://static.nuvri.com';
 
-/** Base of public workspace icons uploaded to the "nuvri-non-secure" bucket; ends with "/". */
-export const staticFileBaseUrl: string = staticOrigin.endsWith('/') ? staticOrigin : `${staticOrigin}/`;
+/**
+ * Base of public workspace icons uploaded to the "nuvri-non-secure" bucket; ends with "/".
+ * A build that names no static host serves them from the API origin (the local service does).
+ */
+export function staticFileBaseUrl(): string {
+  const origin =
+    configuredStaticOrigin ?? (getIt.isRegistered(AppConfig) ? getIt.get(AppConfig).apiDomain : fallbackStaticOrigin);
+  return origin.endsWith('/') ? origin : `${origin}/`;
+}
 
 export const publicBucket = 'nuvri-non-secure';
 
@@ -59,7 +69,7 @@ export class WorkspaceIcon {
           return new WorkspaceIcon('emoji', undefined, typeof value === 'string' ? value : undefined);
         case 'upload': {
           if (Array.isArray(value) && value[1] === publicBucket && typeof value[0] === 'string') {
-            return new WorkspaceIcon('oss', new Oss(publicBucket, staticFileBaseUrl + value[0]));
+            return new WorkspaceIcon('oss', new Oss(publicBucket, staticFileBaseUrl() + value[0]));
           }
           return new WorkspaceIcon();
         }
