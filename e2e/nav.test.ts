@@ -136,6 +136,31 @@ describe('start-up and the tree', () => {
   });
 });
 
+describe('long lists', () => {
+  it('builds only the rows near the visible area', async () => {
+    const large = await admin<{ workspaceId: string; teamIds: string[]; pageCount: number }>('POST', '/__admin/large-workspace', {
+      pages: 1200,
+      teams: 2,
+      depth: 1,
+    });
+    await host.prefs.set('space_id', large.workspaceId);
+    await openNav();
+    await row('private').waitFor();
+    const teams = frame.locator('.nav-team-row');
+    expect(await teams.count()).toBe(large.teamIds.length);
+    // Opening the first team pushes the second far down: open the last one first.
+    for (let i = large.teamIds.length - 1; i >= 0; i--) await teams.nth(i).click();
+    await expect.poll(() => frame.locator('.nav-block-row').count()).toBeGreaterThan(10);
+    const built = await frame.locator('[role="treeitem"]').count();
+    expect(built).toBeLessThan(150);
+
+    await frame.locator('.nav-content-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => teams.count()).toBe(0);
+    expect(await frame.locator('.nav-top-divider').getAttribute('data-scrolled')).toBe('true');
+    expect(await frame.locator('[role="treeitem"]').count()).toBeLessThan(150);
+  });
+});
+
 describe('page actions sheet', () => {
   it.each([
     ['star', ids.minutes, '星标置顶', '星标成功'],
