@@ -113,7 +113,25 @@ describe('host calls from module code', () => {
     })()`);
     expect(await h.devHost.toasts()).toEqual([{ message: '已保存', type: 'info', duration: 2 }]);
     expect(await h.devHost.bottomNavVisible()).toBe(false);
-    await expect(h.page.locator('[data-testid="bottom-nav"]').isHidden()).resolves.toBe(true);
+    await h.page.locator('[data-testid="bottom-nav"]').waitFor({ state: 'hidden' });
     await expect(h.page.locator('.toast').first().textContent()).resolves.toBe('已保存');
+  });
+
+  it('reports errors thrown in callbacks and rejected promises nobody handles, and keeps running', async () => {
+    await h.devHost.open('/');
+    await h.devHost.clearLogs();
+    const frame = await h.moduleFrame();
+    await frame.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('thrown in a timer');
+      }, 0);
+      void Promise.reject(new TypeError('rejected and forgotten'));
+    });
+    await expect.poll(async () => (await h.devHost.crashReports()).map((r) => r.reason).sort()).toEqual([
+      'Error: thrown in a timer',
+      'TypeError: rejected and forgotten',
+    ]);
+    expect((await h.devHost.crashReports()).every((r) => r.stackTrace.length > 0)).toBe(true);
+    await expect(h.devHost.callModule('theme/change', 'dark')).resolves.toEqual({ ok: true, result: true });
   });
 });

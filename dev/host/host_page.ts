@@ -126,7 +126,10 @@ const core = new HostCore(
 
 // Only the module's frame, from our own origin, may speak to the host.
 window.addEventListener('message', (event: MessageEvent<unknown>) => {
-  if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
+  if (event.source !== frame.contentWindow || event.origin !== location.origin) {
+    console.warn(`dev host dropped a message from ${event.origin || 'an unknown origin'}: not the module`);
+    return;
+  }
   currentEndpoint?.receive(event.data);
 });
 let currentEndpoint: ReturnType<HostCore['connect']> | null = null;
