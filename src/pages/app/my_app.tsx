@@ -25,7 +25,7 @@ function AppRoot() {
 
   const style = { ...paletteCssVars(palette), colorScheme: palette.isDark ? 'dark' : 'light' } as CSSProperties;
   return (
-    <div className="app-root" data-theme={palette.isDark ? 'dark' : 'light'} data-theme-mode={themeMode} lang="en-US" style={style}>
+    <div className="app-root" data-theme={palette.isDark ? 'dark' : 'light'} data-theme-mode={themeMode} style={style}>
       <style>{themeStyleSheet}</style>
       <RouterProvider router={router} />
     </div>
