@@ -77,11 +77,7 @@ export async function starPage(store: StateContainer, block: Block, favourite: b
   const tree = navTreeProvider2.notifier(store);
   await starAction(block, favourite, {
     spaceId: selectedSpaceId(store),
-    favoritePage: async (spaceId, b, star) => {
-      // The holder resolves false when the server refused the change.
-      const outcome: unknown = await tree.favoritePage(spaceId, b, star);
-      return outcome !== false;
-    },
+    favoritePage: (spaceId, b, star) => tree.favoritePage(spaceId, b, star),
     showToast: hostActions.showToast,
   });
 }

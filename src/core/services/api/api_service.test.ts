@@ -295,11 +295,18 @@ describe('faults', () => {
   });
 
   it.each([
-    ['favoritePage with an error envelope', () => api.favoritePage(ids.workspaces.studio, ids.pages.runbook, true), '/v1/transaction/changeFavoritePage', { status: 500, body: '{"code":5000}' }],
     ['acceptSpaceInvite with an unknown code', () => api.acceptSpaceInvite('inv_x'), '/v1/account/privateInvitation', { body: '{"code":4321}' }],
   ])('%s still yields true', async (_, call, pathPrefix, spec) => {
     fault({ path: pathPrefix, ...spec });
     expect(await call()).toBe(true);
+  });
+
+  it.each([
+    ['HTTP 500', { status: 500, body: '{"code":5000}' }, 'parse result error: 500 Internal Server Error'],
+    ['an expired login', { body: '{"code":2014}' }, 'parse result error: 200 OK'],
+  ])('favoritePage answered with %s fails with the status text', async (_, spec, text) => {
+    fault({ path: '/v1/transaction/changeFavoritePage', ...spec });
+    expect(String(await failureOf(api.favoritePage(ids.workspaces.studio, ids.pages.runbook, true)))).toBe(text);
   });
 
   it('getBlocks reads the body whatever the status', async () => {

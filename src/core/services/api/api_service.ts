@@ -126,8 +126,14 @@ export class ApiService {
   }
 
   /** The answer is not looked at: only a transport failure fails it. */
+  /** The answer goes through the envelope check, so a refused change is not reported as done. */
   async favoritePage(workspaceId: string, pageId: string, add: boolean): Promise<boolean> {
-    await this.api.post('/v1/transaction/changeFavoritePage', { workspaceId, pageId, command: add ? 'listBefore' : 'listRemove' });
+    const response = await this.api.post('/v1/transaction/changeFavoritePage', {
+      workspaceId,
+      pageId,
+      command: add ? 'listBefore' : 'listRemove',
+    });
+    guarded(response);
     return true;
   }
 

@@ -224,19 +224,23 @@ describe('pages on the server', () => {
     expect(errors().some((e) => e.startsWith('add SubPage error '))).toBe(true);
   }, 10_000);
 
-  it('favoritePage stars on the server only; a transport failure is logged', async () => {
-    await notifier().favoritePage(ws.studio, block(pages.specs), true);
+  it('favoritePage stars on the server only and reports failures; a transport failure is logged', async () => {
+    expect(await notifier().favoritePage(ws.studio, block(pages.specs), true)).toBe(true);
     expect(service.admin.requestLog('/v1/transaction/changeFavoritePage').map((r) => r.body)).toEqual([
       { workspaceId: ws.studio, pageId: pages.specs, command: 'listBefore' },
     ]);
     expect(tree().favoriteIds).not.toContain(pages.specs);
 
-    await notifier().favoritePage(ws.studio, Block.fromJson({ id: '' }), false);
+    expect(await notifier().favoritePage(ws.studio, Block.fromJson({ id: '' }), false)).toBe(false);
     expect(service.admin.requestLog('/v1/transaction/changeFavoritePage')).toHaveLength(1);
 
+    fault('/v1/transaction/changeFavoritePage', { status: 500 });
+    expect(await notifier().favoritePage(ws.studio, block(pages.specs), false)).toBe(false);
+    expect(errors().some((e) => e.startsWith('favorite page err: ApiResultError') || e.includes('parse result error: 500'))).toBe(true);
+
+    service.admin.clearFaults();
     fault('/v1/transaction/changeFavoritePage', { drop: true });
-    await notifier().favoritePage(ws.studio, block(pages.specs), false);
-    expect(errors().some((e) => e.startsWith('favorite page err: '))).toBe(true);
+    expect(await notifier().favoritePage(ws.studio, block(pages.specs), false)).toBe(false);
   });
 });
 

@@ -273,12 +273,14 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     }
   }
 
-  async favoritePage(workspaceId: string, block: Block, favorite: boolean): Promise<void> {
-    if (block.id === '') return;
+  /** Resolves whether the server took the change; the sheet's toast depends on it. */
+  async favoritePage(workspaceId: string, block: Block, favorite: boolean): Promise<boolean> {
+    if (block.id === '') return false;
     try {
-      await this.api.favoritePage(workspaceId, block.id, favorite);
+      return await this.api.favoritePage(workspaceId, block.id, favorite);
     } catch (error) {
       LogUtils.e('favorite page err: ' + errorText(error));
+      return false;
     }
   }
 
