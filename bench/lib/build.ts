@@ -1,0 +1,62 @@
+// Production builds for the bench: the module itself and the reference list pages.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export const projectRoot = path.resolve(import.meta.dirname, '../..');
+export const benchBuildDir = path.join(projectRoot, 'dist/bench');
+
+export async function buildModule(): Promise<string> {
+  const outDir = path.join(benchBuildDir, 'module');
+  await build({ configFile: path.join(projectRoot, 'vite.config.ts'), root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+export async function buildPages(): Promise<string> {
+  const outDir = path.join(benchBuildDir, 'pages');
+  await build({
+    configFile: false,
+    root: path.join(projectRoot, 'bench/pages'),
+    base: './',
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
+}
+
+export interface AssetSize {
+  file: string;
+  kind: 'start js' | 'lazy js' | 'worker js' | 'wasm' | 'css' | 'other';
+  bytes: number;
+  gzip: number;
+}
+
+/** Every built asset with its size raw and gzip-compressed; "start js" is what index.html loads. */
+export function assetSizes(outDir: string): AssetSize[] {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const referenced = new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+)"/g)].map((m) => m[1] ?? ''));
+  const out: AssetSize[] = [];
+  const visit = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        visit(full);
+        continue;
+      }
+      const rel = path.relative(outDir, full).split(path.sep).join('/');
+      const data = fs.readFileSync(full);
+      const ext = path.extname(entry.name);
+      let kind: AssetSize['kind'] = 'other';
+      if (ext === '.js') kind = referenced.has(rel) ? 'start js' : /worker/i.test(entry.name) ? 'worker js' : 'lazy js';
+      else if (ext === '.wasm') kind = 'wasm';
+      else if (ext === '.css') kind = 'css';
+      if (kind === 'other') continue;
+      out.push({ file: rel, kind, bytes: data.length, gzip: zlib.gzipSync(data, { level: 9 }).length });
+    }
+  };
+  visit(outDir);
+  return out.sort((a, b) => b.gzip - a.gzip);
+}

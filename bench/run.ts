@@ -1,0 +1,65 @@
+// npm run bench [-- --quick] [-- --only=bundle,lists,module,sync,upload] [-- --docs]
+// Builds the module and the reference pages, measures them side by side in one Chromium run,
+// prints the table and writes it as JSON to bench/results/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildModule, buildPages, projectRoot } from './lib/build';
+import { launchBrowser } from './lib/browser';
+import { Results, writeDocsTable } from './lib/report';
+import { bundleSuite } from './suites/bundle';
+import { fullConfig, quickConfig } from './suites/config';
+import { referenceListsSuite } from './suites/reference_lists';
+import { moduleSuites, type ModuleSuiteName } from './suites/module';
+
+const args = process.argv.slice(2);
+const quick = args.includes('--quick');
+const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const runsArg = args.find((a) => a.startsWith('--runs='));
+const config = { ...(quick ? quickConfig : fullConfig) };
+if (runsArg) config.runs = Number(runsArg.slice('--runs='.length));
+const wants = (name: string) => !only || only.includes(name);
+const log = (line: string) => console.log(`[bench] ${line}`);
+
+const results = new Results();
+const started = Date.now();
+log(`building the module and the reference pages${quick ? ' (quick run)' : ''}`);
+const [moduleDir, pagesDir] = await Promise.all([buildModule(), buildPages()]);
+const browser = await launchBrowser();
+try {
+  if (wants('bundle')) {
+    log('bundle size and cold parse');
+    await bundleSuite(results, moduleDir, browser, config);
+  }
+  if (wants('lists')) {
+    log('reference lists: react-arborist and bare react-virtuoso');
+    await referenceListsSuite(results, pagesDir, browser, config, log);
+  }
+  const moduleWanted = (['module', 'sync', 'upload'] as ModuleSuiteName[]).filter(wants);
+  if (moduleWanted.length > 0) await moduleSuites(results, moduleDir, browser, config, moduleWanted, log);
+} finally {
+  await browser.close();
+}
+
+const table = results.table();
+console.log('\n' + table + '\n');
+for (const note of results.notes) console.log(`note: ${note}`);
+
+const meta = {
+  at: new Date(started).toISOString(),
+  seconds: Math.round((Date.now() - started) / 1000),
+  quick,
+  runsPerFigure: config.runs,
+  machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model ?? '', memoryGb: Math.round(os.totalmem() / 2 ** 30), node: process.version },
+};
+const outDir = path.join(projectRoot, 'bench/results');
+fs.mkdirSync(outDir, { recursive: true });
+const stamp = meta.at.replace(/[:.]/g, '-');
+fs.writeFileSync(path.join(outDir, `bench-${stamp}.json`), results.toJson(meta));
+fs.writeFileSync(path.join(outDir, 'latest.json'), results.toJson(meta));
+fs.writeFileSync(path.join(outDir, 'latest.md'), table + '\n');
+log(`results in bench/results/bench-${stamp}.json`);
+if (args.includes('--docs')) {
+  writeDocsTable(path.join(projectRoot, 'docs/benchmarks.md'), table, `Run of ${meta.at.slice(0, 10)}${quick ? ' (quick)' : ''}, ${config.runs} runs per figure, ${meta.machine.cpus} × ${meta.machine.cpu}.`);
+  log('table written to docs/benchmarks.md');
+}

@@ -1,0 +1,151 @@
+// The module itself, framed by the dev host against the local service, each in a process of
+// its own: start-up, toggles, scrolling, a sync burst and a large share.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { benchBuildDir, projectRoot } from '../lib/build';
+import { benchContext } from '../lib/browser';
+import { startChild, type Child } from '../lib/processes';
+import { stat, type Results } from '../lib/report';
+import { unionLength } from '../lib/stats';
+import { describeToggles, measureScroll, measureToggles, visibleRowCount, waitForFirstRow } from '../lib/tree_measure';
+import { shapeFor, type BenchConfig } from './config';
+import { scrollRows, toggleRowsFor } from './rows';
+import { syncBurstSuite } from './sync_burst';
+import { uploadSuite } from './upload';
+
+export type ModuleSuiteName = 'module' | 'sync' | 'upload';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface ModuleEnv {
+  service: Child;
+  host: Child;
+  page: Page;
+  admin<T = unknown>(method: string, route: string, body?: unknown): Promise<T>;
+  /** Opens "/nav" on workspace `spaceId` with the given sections and teams open; the module's frame. */
+  openNav(spaceId: string, expanded?: string[]): Promise<Frame>;
+  frame(): Promise<Frame>;
+}
+
+interface LargeWorkspace {
+  workspaceId: string;
+  teamIds: string[];
+  pageCount: number;
+}
+
+export async function moduleSuites(results: Results, moduleDir: string, browser: Browser, config: BenchConfig, wanted: ModuleSuiteName[], log: (line: string) => void): Promise<void> {
+  const hostDir = path.join(benchBuildDir, 'host');
+  await build({ configFile: path.join(projectRoot, 'dev/host/vite.config.ts'), logLevel: 'warn', build: { outDir: hostDir, emptyOutDir: true } });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-service-'));
+  const service = await startChild(['service', dataDir]);
+  const host = await startChild(['host', service.url, moduleDir, hostDir]);
+  const context = await benchContext(browser, { width: 1280, height: 900 });
+  try {
+    const page = await context.newPage();
+    if (process.env['BENCH_VERBOSE']) page.on('console', (message) => log(`console: ${message.text()}`));
+    await page.goto(`${host.url}/?route=none`);
+    await page.waitForFunction(() => typeof window.devHost === 'object');
+    await page.evaluate(() => window.devHost.signIn());
+    const admin = async <T,>(method: string, route: string, body?: unknown): Promise<T> => {
+      const response = await fetch(service.url + route, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
+      return (await response.json()) as T;
+    };
+    const frame = async () => {
+      const f = await (await page.waitForSelector('#module-frame')).contentFrame();
+      if (!f) throw new Error('no module frame');
+      return f;
+    };
+    const openNav = async (spaceId: string, expanded?: string[]) => {
+      await page.evaluate(
+        ([id, open]) => {
+          window.devHost.prefs.set('space_id', id);
+          if (open) window.devHost.prefs.set('expand_history', JSON.parse(open) as string[]);
+          else window.devHost.prefs.remove('expand_history');
+        },
+        [spaceId, expanded ? JSON.stringify(expanded) : ''] as const,
+      );
+      await page.evaluate(() => window.devHost.open('/nav'));
+      return frame();
+    };
+    const env: ModuleEnv = { service, host, page, admin, openNav, frame };
+
+    if (wanted.includes('module')) await treeFigures(results, env, config, log);
+    if (wanted.includes('sync')) await syncBurstSuite(results, env, config, log);
+    if (wanted.includes('upload')) await uploadSuite(results, env, config, log);
+  } finally {
+    await context.close();
+    await host.stop();
+    await service.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Start-up to first rows: total, and the part that is not waiting for the service. */
+async function startUp(env: ModuleEnv, spaceId: string, runs: number): Promise<{ total: number[]; own: number[]; http: number[] }> {
+  const out = { total: [] as number[], own: [] as number[], http: [] as number[] };
+  for (let i = 0; i < runs + 1; i++) {
+    const frame = await env.openNav(spaceId);
+    const first = await waitForFirstRow(frame);
+    const calls = (await frame.evaluate('window.__bench.httpCalls()')) as { sent: number; answered: number }[];
+    const waiting = unionLength(calls.map((c) => [c.sent, c.answered] as const), 0, first);
+    // The first opening warms the host and the service's caches; it is not counted.
+    if (i === 0) continue;
+    out.total.push(first);
+    out.http.push(waiting);
+    out.own.push(first - waiting);
+  }
+  return out;
+}
+
+async function treeFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void): Promise<void> {
+  const group = 'Start-up to first tree rows';
+  const demo = await startUp(env, 'ws_studio', config.runs);
+  log(`start-up demo: total ${demo.total.map((t) => t.toFixed(0)).join(' ')}, own ${demo.own.map((t) => t.toFixed(0)).join(' ')}`);
+  results.put({ id: 'start.demo.total', group, figure: 'Demo workspace, to first rows painted', unit: 'ms', values: { module: stat(demo.total) } });
+  results.put({ id: 'start.demo.service', group, figure: 'Demo workspace, waiting for answers', unit: 'ms', values: { module: stat(demo.http) } });
+  results.put({
+    id: 'start.demo.own',
+    group,
+    figure: "Demo workspace, module's own work",
+    unit: 'ms',
+    values: { module: stat(demo.own) },
+    target: { max: 100, text: '< 100 ms' },
+  });
+  for (const pages of config.largePages) {
+    const large = await env.admin<LargeWorkspace>('POST', '/__admin/large-workspace', { pages, teams: 500, depth: 6 });
+    const times = await startUp(env, large.workspaceId, config.runs);
+    const n = pages.toLocaleString('en-US');
+    log(`start-up ${n} pages: total ${times.total.map((t) => t.toFixed(0)).join(' ')}, own ${times.own.map((t) => t.toFixed(0)).join(' ')}`);
+    results.put({ id: `start.large${pages}.total`, group, figure: `${n} pages, 500 teams, 6 deep: to first rows`, unit: 'ms', values: { module: stat(times.total) } });
+    results.put({ id: `start.large${pages}.own`, group, figure: `${n} pages, 500 teams, 6 deep: module's own work`, unit: 'ms', values: { module: stat(times.own) } });
+  }
+
+  for (const visible of config.visibleSizes) {
+    const { teams, pages } = shapeFor(visible);
+    const ws = await env.admin<LargeWorkspace>('POST', '/__admin/large-workspace', { pages, teams, depth: 1 });
+    const frame = await env.openNav(ws.workspaceId, ['space', 'private', ...ws.teamIds]);
+    await waitForFirstRow(frame);
+    await sleep(500);
+    const mounted = await visibleRowCount(frame);
+    const times = await measureToggles(env.page, frame, config.runs);
+    log(`module ${visible} rows: ${describeToggles(times)}, ${mounted} rows mounted`);
+    for (const row of toggleRowsFor(visible, times, 'module')) results.put(row);
+  }
+
+  const { teams, pages } = shapeFor(config.scrollRows);
+  const ws = await env.admin<LargeWorkspace>('POST', '/__admin/large-workspace', { pages, teams, depth: 1 });
+  const frame = await env.openNav(ws.workspaceId, ['space', 'private', ...ws.teamIds]);
+  await waitForFirstRow(frame);
+  await sleep(500);
+  const frames = await measureScroll(frame, 1000);
+  log(`module scroll: ${frames.intervals.length} frames over ${Math.round(frames.moved)} px`);
+  for (const row of scrollRows(config.scrollRows)) results.put({ ...row, values: { module: row.pick(frames.intervals) } });
+}
