@@ -1,0 +1,328 @@
+// Share target journeys through the dev host: the host opens "/share" with what was shared, the
+// user picks a destination, files go to the local service's storage, and the import lands.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoIds } from '../dev/service/demo_ids';
+import type { ShareSamples } from '../dev/host/share_routes';
+import type { CodecValue } from '../src/platform/types';
+import { startHarness, type Harness } from './harness';
+
+const shots = path.resolve('test-results/share');
+const studio = { id: demoIds.workspaces.studio, name: 'Nuvri 设计工作室' };
+const roadmap = { page_id: demoIds.pages.roadmap, title: '产品路线图 Roadmap' };
+
+let h: Harness;
+let samples: ShareSamples;
+const previousLimit = process.env['NUVRI_SERVICE_MAX_UPLOAD_BYTES'];
+
+beforeAll(async () => {
+  fs.mkdirSync(shots, { recursive: true });
+  // The large sample is several hundred MB; the service's default limit is 50 MiB.
+  process.env['NUVRI_SERVICE_MAX_UPLOAD_BYTES'] = String(1024 * 1024 * 1024);
+  h = await startHarness();
+  await h.devHost.open('/');
+  await h.devHost.signIn();
+  samples = await h.page.evaluate(() => window.devHost.shareSamples());
+});
+afterAll(async () => {
+  await h?.close();
+  if (previousLimit === undefined) delete process.env['NUVRI_SERVICE_MAX_UPLOAD_BYTES'];
+  else process.env['NUVRI_SERVICE_MAX_UPLOAD_BYTES'] = previousLimit;
+});
+beforeEach(async () => {
+  await admin('DELETE', '/__admin/faults');
+  await admin('DELETE', '/__admin/requests');
+  await h.devHost.prefs.remove('lastShareSpace');
+  await h.devHost.prefs.remove('lastSharePage');
+  await h.devHost.clearLogs();
+});
+
+async function admin<T = unknown>(method: string, route: string, body?: unknown): Promise<T> {
+  const res = await fetch(h.serviceUrl + route, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return (await res.json()) as T;
+}
+
+interface ImportRecord {
+  pageId: string;
+  body: Record<string, unknown>;
+  blockIds: string[];
+}
+const imports = () => admin<ImportRecord[]>('GET', '/__admin/imports');
+const apiRequests = (prefix = '/v1/') => admin<{ path: string; body: unknown }[]>('GET', `/__admin/requests?path=${encodeURIComponent(prefix)}`);
+const fault = (spec: Record<string, unknown>) => admin('POST', '/__admin/faults', spec);
+
+async function remember(space: { id: string; name: string } | null, page: { page_id: string; title: string } | null): Promise<void> {
+  if (space) await h.devHost.prefs.set('lastShareSpace', JSON.stringify(space));
+  if (page) await h.devHost.prefs.set('lastSharePage', JSON.stringify({ id: null, type: 'page', icon: null, text_content: null, page_path: null, ...page }));
+}
+
+async function openShare(params: { [key: string]: CodecValue }): Promise<Frame> {
+  await h.devHost.share(params);
+  const frame = await h.moduleFrame();
+  await frame.locator('[data-page="share"]').waitFor();
+  return frame;
+}
+
+const choice = (frame: Frame, name: 'space' | 'page') => frame.locator(`[data-choice="${name}"] .share-choice-value`);
+const toastTexts = async () => (await h.devHost.toasts()).map((t) => t.message);
+
+async function waitForToast(text: string, timeoutMs = 20_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await toastTexts()).includes(text)) {
+    if (Date.now() > until) throw new Error(`no toast "${text}"; saw ${JSON.stringify(await toastTexts())}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Taps "确定" and waits for the outcome: the first toast after the progress toast. */
+async function submit(frame: Frame): Promise<string> {
+  const before = (await toastTexts()).length;
+  await frame.getByRole('button', { name: '确定' }).click();
+  const until = Date.now() + 30_000;
+  for (;;) {
+    const outcome = (await toastTexts()).slice(before).find((t) => t !== '进行...');
+    if (outcome !== undefined) {
+      if (!(await h.devHost.closed())) await frame.locator('[data-page="share"][data-ignoring="false"]').waitFor();
+      return outcome;
+    }
+    if (Date.now() > until) throw new Error(`no outcome toast; saw ${JSON.stringify(await toastTexts())}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function theme(mode: 'light' | 'dark'): Promise<void> {
+  await h.devHost.callModule('theme/change', mode);
+}
+
+describe('the share screen', () => {
+  it('restores the remembered destination without asking the server and imports the text', async () => {
+    await remember(studio, roadmap);
+    const frame = await openShare({ type: 'text', text: '今天的会议纪要\n第二行' });
+    expect(await choice(frame, 'space').textContent()).toBe(studio.name);
+    expect(await choice(frame, 'page').textContent()).toBe(roadmap.title);
+    expect(await frame.getByRole('textbox', { name: '文本' }).inputValue()).toBe('今天的会议纪要\n第二行');
+    // Start-up asks for the workspace list anyway; the screen itself asks nothing.
+    const asked = (await apiRequests()).map((r) => r.path);
+    expect(asked.filter((p) => /getTopPages|advancedSearch|importBlock|getSignedPostUrl/.test(p))).toEqual([]);
+    await theme('light');
+    await h.screenshot(path.join(shots, 'share-light.png'));
+    await theme('dark');
+    await h.screenshot(path.join(shots, 'share-dark.png'));
+    await theme('light');
+
+    await frame.getByRole('textbox', { name: '文本' }).fill('改过的文字');
+    await submit(frame);
+    await waitForToast('上传成功');
+    expect(await toastTexts()).toEqual(['进行...', '上传成功']);
+    expect(await h.devHost.closed()).toBe(true);
+    const last = (await imports()).at(-1);
+    expect(last?.pageId).toBe(roadmap.page_id);
+    expect(last?.body).toEqual({ pageId: roadmap.page_id, type: 'text', title: '改过的文字', oss: [], source: 'mobile', url: null });
+    const page = await admin<{ children: { id: string; type: string }[] }>('GET', `/__admin/blocks/${roadmap.page_id}`);
+    const added = page.children.filter((c) => last?.blockIds.includes(c.id));
+    expect(added.map((c) => c.type)).toEqual(['text']);
+  });
+
+  it.each([
+    ['a valid absolute link', 'https://example.com/article?id=42', 'https://example.com/article?id=42'],
+    ['a bare word', 'example', null],
+    ['a link with a fragment', 'https://example.com/a#top', null],
+  ])('imports a link share with %s', async (_case, url, sent) => {
+    await remember(studio, roadmap);
+    const frame = await openShare({ type: 'link', url, text: url });
+    await submit(frame);
+    await waitForToast('上传成功');
+    expect((await imports()).at(-1)?.body).toEqual({ pageId: roadmap.page_id, type: 'external', title: url, oss: [], source: 'mobile', url: sent });
+  });
+
+  it('uploads the file that exists, imports it, and names the missing one', async () => {
+    await remember(studio, roadmap);
+    const sample = samples.files.find((f) => f.name.startsWith('会议'));
+    if (!sample) throw new Error('no sample with a non-ASCII name');
+    const before = (await imports()).length;
+    const frame = await openShare({ type: 'file', uris: [sample.uri, samples.missing.uri] });
+    await submit(frame);
+    const expected = '已导入，但以下文件上传失败: 文件不存在: ' + samples.missing.path;
+    await waitForToast(expected);
+    expect(await h.devHost.closed()).toBe(true);
+    const all = await imports();
+    expect(all.length).toBe(before + 1);
+    const oss = all.at(-1)?.body['oss'] as { bucket: string; url: string }[];
+    expect(oss).toEqual([{ bucket: 'nuvri-secure', url: expect.stringMatching(new RegExp(`^static/[1-9A-Za-z]{22}/${sample.name}$`)) }]);
+    const objects = await admin<{ bucket: string; key: string; size: number }[]>('GET', '/__admin/objects');
+    expect(objects).toContainEqual(expect.objectContaining({ bucket: 'nuvri-secure', key: oss[0]?.url, size: sample.size }));
+    const signs = await apiRequests('/v1/file/getSignedPostUrl');
+    expect(signs.map((s) => s.body)).toEqual([{ fileName: sample.name, fileSize: sample.size, type: 'txt', spaceId: studio.id }]);
+  });
+
+  it('shows which file is uploading and how much has gone while a large file is sent', async () => {
+    const large = await h.page.evaluate(() => window.devHost.shareSamples({ large: true }));
+    const file = large.files.find((f) => f.name === 'large-recording.bin');
+    if (!file) throw new Error('no large sample');
+    expect(file.size).toBeGreaterThanOrEqual(200 * 1024 * 1024);
+    await remember(studio, roadmap);
+    const frame = await openShare({ type: 'file', uris: [file.uri] });
+    await frame.getByRole('button', { name: '确定' }).click();
+    const progress = frame.locator('.upload-progress');
+    await progress.getByText('正在上传 1/1').waitFor({ timeout: 10_000 });
+    await frame.locator('.upload-progress-detail').waitFor();
+    const detail = await frame.locator('.upload-progress-detail').textContent();
+    expect(detail).toMatch(/^[\d.]+ (B|KB|MB) \/ 256\.0 MB$/);
+    await h.screenshot(path.join(shots, 'share-progress.png'));
+    // Taps while the upload runs change nothing.
+    await frame.getByRole('button', { name: '取消' }).click({ force: true, timeout: 1000 }).catch(() => {});
+    expect(await h.devHost.closed()).toBe(false);
+    await waitForToast('上传成功', 60_000);
+    const objects = await admin<{ key: string; size: number }[]>('GET', '/__admin/objects');
+    const oss = (await imports()).at(-1)?.body['oss'] as { url: string }[];
+    expect(objects.find((o) => o.key === oss[0]?.url)?.size).toBe(file.size);
+  });
+});
+
+describe('the pickers', () => {
+  it('picks a workspace and a page, debounces typing, and keeps the choice on cancel', async () => {
+    const frame = await openShare({ type: 'text', text: 'hello' });
+    expect(await choice(frame, 'space').textContent()).toBe('未选择');
+    expect(await choice(frame, 'page').textContent()).toBe('未选择');
+
+    await frame.locator('[data-choice="page"]').click();
+    await waitForToast('请选择空间');
+    expect(await frame.locator('[data-page="page-picker"]').count()).toBe(0);
+
+    await frame.locator('[data-choice="space"]').click();
+    const workspaces = frame.locator('[data-page="workspace-picker"]');
+    await workspaces.getByText(studio.name).waitFor();
+    await theme('light');
+    await h.screenshot(path.join(shots, 'workspace-picker-light.png'));
+    await theme('dark');
+    await h.screenshot(path.join(shots, 'workspace-picker-dark.png'));
+    await theme('light');
+    await workspaces.getByText(studio.name).click();
+    expect(await choice(frame, 'space').textContent()).toBe(studio.name);
+    expect(JSON.parse(String(await h.devHost.prefs.get('lastShareSpace')))).toMatchObject({ id: studio.id, name: studio.name });
+
+    await frame.locator('[data-choice="page"]').click();
+    const pages = frame.locator('[data-page="page-picker"]');
+    await pages.locator('.page-row').first().waitFor();
+    await theme('dark');
+    await h.screenshot(path.join(shots, 'page-picker-dark.png'));
+    await theme('light');
+    await h.screenshot(path.join(shots, 'page-picker-light.png'));
+
+    await admin('DELETE', '/__admin/requests');
+    await pages.getByRole('textbox', { name: '搜索' }).pressSequentially('Roa', { delay: 30 });
+    await pages.locator('.page-row', { hasText: 'Roadmap' }).first().waitFor();
+    await new Promise((r) => setTimeout(r, 400));
+    expect((await apiRequests('/v1/search/advancedSearch')).map((r) => (r.body as { query: string }).query)).toEqual(['Roa']);
+
+    // The keyboard's search key searches at once, and the pending debounced search runs too.
+    await pages.getByRole('textbox', { name: '搜索' }).pressSequentially('d');
+    await pages.getByRole('textbox', { name: '搜索' }).press('Enter');
+    await new Promise((r) => setTimeout(r, 400));
+    expect((await apiRequests('/v1/search/advancedSearch')).map((r) => (r.body as { query: string }).query)).toEqual(['Roa', 'Road', 'Road']);
+
+    await pages.getByRole('textbox', { name: '搜索' }).fill('zzzz-nothing');
+    await pages.getByText('搜索结果为空').waitFor();
+    await pages.getByRole('button', { name: '取消' }).click();
+    expect(await choice(frame, 'page').textContent()).toBe('未选择');
+
+    // Reopening starts again from the top pages with an empty field.
+    await frame.locator('[data-choice="page"]').click();
+    await pages.locator('.page-row').first().waitFor();
+    expect(await pages.getByRole('textbox', { name: '搜索' }).inputValue()).toBe('');
+    await pages.getByRole('textbox', { name: '搜索' }).pressSequentially('Roadmap');
+    const row = pages.locator('.page-row', { hasText: '产品路线图 Roadmap' }).first();
+    await row.waitFor();
+    const pageId = await row.getAttribute('data-page-id');
+    await row.click();
+    expect(await choice(frame, 'page').textContent()).toBe('产品路线图 Roadmap');
+    expect(JSON.parse(String(await h.devHost.prefs.get('lastSharePage')))).toMatchObject({ page_id: pageId });
+
+    // Cancelling the workspace picker keeps both choices.
+    await frame.locator('[data-choice="space"]').click();
+    await workspaces.getByText(studio.name).waitFor();
+    await workspaces.getByRole('button', { name: '取消' }).click();
+    expect(await choice(frame, 'space').textContent()).toBe(studio.name);
+    expect(await choice(frame, 'page').textContent()).toBe('产品路线图 Roadmap');
+  });
+
+  it('shows the load error with a refresh that asks again', async () => {
+    const frame = await openShare({ type: 'text', text: 'x' });
+    await fault({ path: '/v1/parsedWorkspace', status: 500, times: 1 });
+    await frame.locator('[data-choice="space"]').click();
+    const picker = frame.locator('[data-page="workspace-picker"]');
+    await picker.getByRole('button', { name: '刷新' }).waitFor();
+    await picker.getByRole('button', { name: '刷新' }).click();
+    await picker.getByText(studio.name).waitFor();
+  });
+});
+
+describe('failures keep the screen open with its text and choices', () => {
+  const text = '不要丢失这段文字';
+
+  async function expectFailure(params: { [key: string]: CodecValue }, message: string | RegExp, arrange?: () => Promise<unknown>, page = roadmap): Promise<void> {
+    await remember(studio, page);
+    const before = (await imports()).length;
+    await arrange?.();
+    const frame = await openShare({ ...params, text });
+    const outcome = await submit(frame);
+    if (typeof message === 'string') expect(outcome).toBe(message);
+    else expect(outcome).toMatch(message);
+    expect(await h.devHost.closed()).toBe(false);
+    expect(await frame.getByRole('textbox', { name: '文本' }).inputValue()).toBe(text);
+    expect(await choice(frame, 'space').textContent()).toBe(studio.name);
+    expect(await choice(frame, 'page').textContent()).toBe(page.title);
+    expect((await imports()).length).toBe(before);
+    // The screen takes touches again.
+    expect(await frame.locator('[data-page="share"]').getAttribute('data-ignoring')).toBe('false');
+  }
+
+  it.each<[string, { [key: string]: CodecValue } | 'unreadable', string | RegExp, (() => Promise<unknown>)?]>([
+    ['unreadable params', 'unreadable', '上传失败: 没有可上传的文件'],
+    ['a content URI', { type: 'image', uris: ['content://com.example.gallery/media/4711'] }, /^上传失败: 无法读取该文件地址 \(content\)/],
+    ['a missing file', { type: 'file', uris: ['{missing}'] }, '上传失败: 文件不存在: {missingPath}'],
+    [
+      'a refused policy',
+      { type: 'file', uris: ['{sample}'] },
+      '上传失败: 空间不可用',
+      () => fault({ path: '/v1/file/getSignedPostUrl', status: 200, body: JSON.stringify({ code: 1403, message: '空间不可用' }) }),
+    ],
+    [
+      'an incomplete policy',
+      { type: 'file', uris: ['{sample}'] },
+      /^上传失败: 上传凭证不完整: /,
+      () => fault({ path: '/v1/file/getSignedPostUrl', status: 200, body: JSON.stringify({ code: 1000, data: { policyData: { bucket: 'nuvri-secure' } } }) }),
+    ],
+    ['a storage error status', { type: 'file', uris: ['{sample}'] }, /^上传失败: 文件上传失败 \(HTTP 403 Forbidden\): /, () => fault({ path: '/oss/', status: 403 })],
+  ])('%s', async (_case, params, message, arrange) => {
+    const sample = samples.files[0];
+    if (!sample) throw new Error('no samples');
+    const fill = (value: string) => value.replace('{missing}', samples.missing.uri).replace('{sample}', sample.uri).replace('{missingPath}', samples.missing.path);
+    if (params === 'unreadable') {
+      await remember(studio, roadmap);
+      const before = (await imports()).length;
+      await h.devHost.open(`/share?params=${encodeURIComponent('{not json')}`);
+      const frame = await h.moduleFrame();
+      expect(await submit(frame)).toBe(message);
+      expect(await h.devHost.closed()).toBe(false);
+      expect((await imports()).length).toBe(before);
+      return;
+    }
+    const filled = JSON.parse(fill(JSON.stringify(params))) as { [key: string]: CodecValue };
+    await expectFailure(filled, typeof message === 'string' ? fill(message) : message, arrange);
+  });
+
+  it('an import the service refuses shows its message', async () => {
+    await expectFailure({ type: 'text' }, '只能导入到页面', undefined, { page_id: demoIds.databases.tasks, title: '任务 Tasks' });
+  });
+
+  it('a time-out of the API client shows 网络连接超时', async () => {
+    await expectFailure({ type: 'text' }, '网络连接超时', () => fault({ path: '/v1/importBlock', delayMs: 16_000, times: 1 }));
+  });
+});
