@@ -11,7 +11,7 @@ import { startHarness, type Harness } from './harness';
 
 const shots = path.resolve('test-results/share');
 const studio = { id: demoIds.workspaces.studio, name: 'Nuvri 设计工作室' };
-const roadmap = { page_id: demoIds.pages.roadmap, title: '产品路线图 Roadmap' };
+const roadmap: { page_id: string; title: string } = { page_id: demoIds.pages.roadmap, title: '产品路线图 Roadmap' };
 
 let h: Harness;
 let samples: ShareSamples;
