@@ -4,7 +4,7 @@ import { ApiService } from '../../../core/services/api/api_service';
 import { ErrorMan } from '../../../core/services/error_man/error_man';
 import { getIt } from '../../../core/services/service_locator';
 import { LogUtils } from '../../../core/utils/log_utils';
-import type { Block, PageAttr, RootPages, RootSharedPages, Team } from '../../../models';
+import type { Block, PageAttr, RootPages, RootSharedPages, SubBlockEntity, Team } from '../../../models';
 import {
   blockMapProvider,
   blockSubPageProvider,
@@ -116,6 +116,7 @@ function blocksOf(pages: readonly PageAttr[] | null | undefined): Block[] {
 export class NavTreeNotifier extends Notifier<NavTreeState> {
   private readonly api: ApiService;
   private readonly stopFollowing: () => void;
+  private readonly _loadsInFlight = new Set<Promise<void>>();
 
   constructor(store: StateContainer, stateAtom: PrimitiveAtom<NavTreeState>) {
     super(store, stateAtom);
@@ -128,7 +129,27 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     });
   }
 
-  async initializeData(workspaceId: string, { needRestoreExpanded = false }: { needRestoreExpanded?: boolean } = {}): Promise<void> {
+  async initializeData(workspaceId: string, options: { needRestoreExpanded?: boolean } = {}): Promise<void> {
+    const load = this._initializeData(workspaceId, options.needRestoreExpanded ?? false);
+    this._loadsInFlight.add(load);
+    try {
+      await load;
+    } finally {
+      this._loadsInFlight.delete(load);
+    }
+  }
+
+  /** Whether a whole-tree load is under way. */
+  get isLoading(): boolean {
+    return this._loadsInFlight.size > 0;
+  }
+
+  /** Resolves once no whole-tree load is under way, including loads started while waiting. */
+  async whenLoaded(): Promise<void> {
+    while (this._loadsInFlight.size > 0) await Promise.allSettled([...this._loadsInFlight]);
+  }
+
+  private async _initializeData(workspaceId: string, needRestoreExpanded: boolean): Promise<void> {
     try {
       const next = await this._loadData(workspaceId, !needRestoreExpanded);
       if (next) this.state = next;
@@ -222,12 +243,13 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
 
   /** Pre-order over the roots, descending only into open nodes. */
   private _buildFlatTree(roots: readonly NavTreeNode[]): NavTreeNode[] {
-    const expand = expandNavProvider.notifier(this.store);
+    // One read of the flags for the whole walk: a store read per node is most of a toggle's cost in a large tree.
+    const open = expandNavProvider.read(this.store);
     const flat: NavTreeNode[] = [];
     const visit = (node: NavTreeNode, depth: number): void => {
       node.depth = depth;
       flat.push(node);
-      if (!expand.isExpanded(node.id)) return;
+      if (open.get(node.id) !== true) return;
       for (const child of node.children) visit(child, depth + 1);
     };
     for (const root of roots) visit(root, 0);
@@ -246,15 +268,52 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
 
   async loadSubPages(node: NavTreeNode, block: Block): Promise<void> {
     const entity = await this.api.getSubPages(block.id);
-    databaseViewMapProvider.notifier(this.store).addAll([...entity.databaseViews.values()]);
-    if (block.type === 'page') {
-      const blocks = [...entity.blocks.values()];
-      blockMapProvider.notifier(this.store).addAll(blocks);
-      const ids = blocks.map((b) => b.id);
-      blockSubPageProvider.notifier(this.store).add(block.id, ids);
-      this.attachChildNodes(node, NavTreeNodeType.block, ids);
-    }
+    this.putSubPages([node], block, entity);
     this.toggleNode(node);
+  }
+
+  /**
+   * Stores a block's fresh sub-pages and views and, for a page, attaches the sub-pages under each
+   * node. With `keepLoaded`, a sub-page that stays keeps its node, so its own loaded subtree stays.
+   */
+  putSubPages(nodes: readonly NavTreeNode[], block: Block, entity: SubBlockEntity, { keepLoaded = false } = {}): void {
+    databaseViewMapProvider.notifier(this.store).addAll([...entity.databaseViews.values()]);
+    if (block.type !== 'page') return;
+    const blocks = [...entity.blocks.values()];
+    blockMapProvider.notifier(this.store).addAll(blocks);
+    const ids = blocks.map((b) => b.id);
+    blockSubPageProvider.notifier(this.store).add(block.id, ids);
+    for (const node of nodes) {
+      if (!keepLoaded) {
+        this.attachChildNodes(node, NavTreeNodeType.block, ids);
+        continue;
+      }
+      const kept = new Map(node.children.filter((child) => child.type === NavTreeNodeType.block).map((child) => [child.id, child]));
+      node.setChildren(ids.map((id) => kept.get(id) ?? new NavTreeNode(id, NavTreeNodeType.block)));
+    }
+  }
+
+  /**
+   * Gives open nodes that came back without children the children already known for them (a
+   * page's stored sub-page list, a database's views), so rebuilt parts of the tree show what the
+   * old nodes showed. Does not rebuild the flat list.
+   */
+  reattachOpenChildren(): void {
+    const expand = expandNavProvider.notifier(this.store);
+    const blocks = blockMapProvider.read(this.store);
+    const subPages = blockSubPageProvider.notifier(this.store);
+    const visit = (node: NavTreeNode, seen: ReadonlySet<string>): void => {
+      if (!expand.isExpanded(node.id) || seen.has(node.id)) return;
+      if (node.type === NavTreeNodeType.block && node.children.length === 0) {
+        const block = blocks.get(node.id);
+        if (block?.type === 'page') this.attachChildNodes(node, NavTreeNodeType.block, subPages.get(node.id) ?? []);
+        else if (block?.type === 'database') this.attachChildNodes(node, NavTreeNodeType.database, block.tableviews ?? []);
+      }
+      // A page can be its own descendant only through bad data; the path set stops the walk there.
+      const path = new Set(seen).add(node.id);
+      for (const child of node.children) visit(child, path);
+    };
+    for (const root of this.state.roots) visit(root, new Set());
   }
 
   /** Creates an empty sub-page; absent when the server fails or takes over five seconds. */
