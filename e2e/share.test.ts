@@ -100,6 +100,15 @@ async function theme(mode: 'light' | 'dark'): Promise<void> {
   await h.devHost.callModule('theme/change', mode);
 }
 
+/** A screenshot in `mode` once the palette's cross-fade is over, without the host's toasts on top. */
+async function shot(name: string, mode: 'light' | 'dark'): Promise<void> {
+  await theme(mode);
+  await h.page.addStyleTag({ content: '.toasts { visibility: hidden; }' });
+  await new Promise((r) => setTimeout(r, 400));
+  await h.screenshot(path.join(shots, `${name}-${mode}.png`));
+  await h.page.addStyleTag({ content: '.toasts { visibility: visible; }' });
+}
+
 describe('the share screen', () => {
   it('restores the remembered destination without asking the server and imports the text', async () => {
     await remember(studio, roadmap);
@@ -110,10 +119,8 @@ describe('the share screen', () => {
     // Start-up asks for the workspace list anyway; the screen itself asks nothing.
     const asked = (await apiRequests()).map((r) => r.path);
     expect(asked.filter((p) => /getTopPages|advancedSearch|importBlock|getSignedPostUrl/.test(p))).toEqual([]);
-    await theme('light');
-    await h.screenshot(path.join(shots, 'share-light.png'));
-    await theme('dark');
-    await h.screenshot(path.join(shots, 'share-dark.png'));
+    await shot('share', 'light');
+    await shot('share', 'dark');
     await theme('light');
 
     await frame.getByRole('textbox', { name: '文本' }).fill('改过的文字');
@@ -174,7 +181,7 @@ describe('the share screen', () => {
     await frame.locator('.upload-progress-detail').waitFor();
     const detail = await frame.locator('.upload-progress-detail').textContent();
     expect(detail).toMatch(/^[\d.]+ (B|KB|MB) \/ 256\.0 MB$/);
-    await h.screenshot(path.join(shots, 'share-progress.png'));
+    await shot('share-progress', 'light');
     // Taps while the upload runs change nothing.
     await frame.getByRole('button', { name: '取消' }).click({ force: true, timeout: 1000 }).catch(() => {});
     expect(await h.devHost.closed()).toBe(false);
@@ -198,10 +205,8 @@ describe('the pickers', () => {
     await frame.locator('[data-choice="space"]').click();
     const workspaces = frame.locator('[data-page="workspace-picker"]');
     await workspaces.getByText(studio.name).waitFor();
-    await theme('light');
-    await h.screenshot(path.join(shots, 'workspace-picker-light.png'));
-    await theme('dark');
-    await h.screenshot(path.join(shots, 'workspace-picker-dark.png'));
+    await shot('workspace-picker', 'light');
+    await shot('workspace-picker', 'dark');
     await theme('light');
     await workspaces.getByText(studio.name).click();
     expect(await choice(frame, 'space').textContent()).toBe(studio.name);
@@ -210,10 +215,8 @@ describe('the pickers', () => {
     await frame.locator('[data-choice="page"]').click();
     const pages = frame.locator('[data-page="page-picker"]');
     await pages.locator('.page-row').first().waitFor();
-    await theme('dark');
-    await h.screenshot(path.join(shots, 'page-picker-dark.png'));
-    await theme('light');
-    await h.screenshot(path.join(shots, 'page-picker-light.png'));
+    await shot('page-picker', 'dark');
+    await shot('page-picker', 'light');
 
     await admin('DELETE', '/__admin/requests');
     await pages.getByRole('textbox', { name: '搜索' }).pressSequentially('Roa', { delay: 30 });

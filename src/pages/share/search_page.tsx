@@ -63,7 +63,9 @@ function PageRow({ page, onTap }: { page: WSPage; onTap: (page: WSPage) => void 
   return (
     <>
       <button type="button" role="listitem" className="page-row" data-page-id={page.pageId} onClick={() => onTap(page)}>
-        <NavPageIcon blockId={page.pageId} iconAttr={page.iconAttr} emojiSize={18} imageSize={18} fontSize={18} isPage isEmpty />
+        <span className="page-row-icon">
+          <NavPageIcon blockId={page.pageId} iconAttr={page.iconAttr} emojiSize={18} imageSize={18} fontSize={18} isPage isEmpty />
+        </span>
         <span className="page-row-title">{page.defaultTitle}</span>
       </button>
       <div className="share-divider" />
