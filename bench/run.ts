@@ -1,4 +1,4 @@
-// npm run bench [-- --quick] [-- --only=bundle,lists,module,sync,upload] [-- --docs]
+// npm run bench [-- --quick] [-- --runs=N] [-- --only=bundle,lists,module|startup,toggles,scroll,sync,upload] [-- --docs]
 // Builds the module and the reference pages, measures them side by side in one Chromium run,
 // prints the table and writes it as JSON to bench/results/.
 import fs from 'node:fs';
@@ -35,7 +35,7 @@ try {
     log('reference lists: react-arborist and bare react-virtuoso');
     await referenceListsSuite(results, pagesDir, browser, config, log);
   }
-  const moduleWanted = (['module', 'sync', 'upload'] as ModuleSuiteName[]).filter(wants);
+  const moduleWanted = (['startup', 'toggles', 'scroll', 'sync', 'upload'] as ModuleSuiteName[]).filter((name) => wants(name) || wants('module'));
   if (moduleWanted.length > 0) await moduleSuites(results, moduleDir, browser, config, moduleWanted, log);
 } finally {
   await browser.close();

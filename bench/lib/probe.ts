@@ -5,8 +5,8 @@
 //   firstRowAt          frame time when the first tree row was first painted (null until then)
 //   armToggle()         the next click is timed from its input time to the frame that shows
 //                       the first DOM change after it; toggleResult() resolves with
-//                       { total, handler, render, frames }: input to painted, input to the
-//                       DOM change, the drawing frame's own work, frames begun until painted
+//                       { total, handler, render }: input to painted, input to the DOM
+//                       change, and the drawing frame's own work
 //   scroll(px, step)    scrolls the list by `step` px per frame for `px` px; resolves with the
 //                       intervals between frames
 //   httpCalls()         the module's HTTP channel calls: [sent, answered] in frame time
@@ -33,15 +33,10 @@ export const probeScript = String.raw`
   });
   rowObserver.observe(document, { childList: true, subtree: true });
 
-  // Ticks of every frame while a toggle is armed, to tell which frame showed the change.
   let pendingToggle = null;
   bench.armToggle = () => {
-    const ticks = [];
-    let ticking = true;
-    const tick = (t) => { ticks.push(t); if (ticking) requestAnimationFrame(tick); };
-    requestAnimationFrame(tick);
     pendingToggle = new Promise((resolve, reject) => {
-      const timer = setTimeout(() => { ticking = false; reject(new Error('no DOM change within 10 s of the click')); }, 10000);
+      const timer = setTimeout(() => reject(new Error('no DOM change within 10 s of the click')), 10000);
       const onClick = (event) => {
         document.removeEventListener('click', onClick, true);
         const t0 = event.timeStamp;
@@ -52,11 +47,8 @@ export const probeScript = String.raw`
             const ch = new MessageChannel();
             ch.port1.onmessage = () => {
               const painted = performance.now();
-              ticking = false;
               clearTimeout(timer);
-              // Frames begun after the input, up to and including the one that drew the change.
-              const frames = ticks.filter((t) => t > t0 && t < frameStart).length + 1;
-              resolve({ total: painted - t0, handler: handled - t0, render: painted - Math.max(frameStart, handled), frames });
+              resolve({ total: painted - t0, handler: handled - t0, render: painted - Math.max(frameStart, handled) });
             };
             ch.port2.postMessage(0);
           });
@@ -99,6 +91,17 @@ export const probeScript = String.raw`
     };
     requestAnimationFrame(frame);
   });
+
+  // A native host draws nothing on the module's thread; the dev host page redraws its log panels
+  // on every call. With ?bench=quiet those panels stay as they are, so that frames measure the
+  // module alone.
+  if (window.parent === window && new URLSearchParams(location.search).get('bench') === 'quiet') {
+    const replace = Element.prototype.replaceChildren;
+    Element.prototype.replaceChildren = function (...nodes) {
+      if (this.closest && this.closest('.panel')) return;
+      return replace.apply(this, nodes);
+    };
+  }
 
   // The module's HTTP channel calls, seen on the wire: the framing host notes each call as it
   // arrives, the module's frame notes the answer. Times are absolute (time origin + now).

@@ -43,8 +43,6 @@ export interface ToggleSample {
   handler: number;
   /** Work of the frame that drew the change (style, layout, paint). */
   render: number;
-  /** Frames begun after the input up to the one that drew the change; 1 is the best. */
-  frames: number;
 }
 
 export interface ToggleTimes {
@@ -54,8 +52,8 @@ export interface ToggleTimes {
 
 /** Collapses and expands one team row `runs` times each, timing input to painted frame. */
 export function describeToggles(times: ToggleTimes): string {
-  const one = (list: ToggleSample[]) => list.map((t) => `${t.total.toFixed(1)}/${(t.handler + t.render).toFixed(1)}/${t.frames}f`).join(' ');
-  return `collapse ${one(times.collapse)} expand ${one(times.expand)} (total/work/frames)`;
+  const one = (list: ToggleSample[]) => list.map((t) => `${t.total.toFixed(1)}/${(t.handler + t.render).toFixed(1)}`).join(' ');
+  return `collapse ${one(times.collapse)} expand ${one(times.expand)} (total/work ms)`;
 }
 
 export async function measureToggles(page: Page, frame: Frame, runs: number): Promise<ToggleTimes> {

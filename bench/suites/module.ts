@@ -16,7 +16,7 @@ import { scrollRows, toggleRowsFor } from './rows';
 import { syncBurstSuite } from './sync_burst';
 import { uploadSuite } from './upload';
 
-export type ModuleSuiteName = 'module' | 'sync' | 'upload';
+export type ModuleSuiteName = 'startup' | 'toggles' | 'scroll' | 'sync' | 'upload';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -46,7 +46,7 @@ export async function moduleSuites(results: Results, moduleDir: string, browser:
   try {
     const page = await context.newPage();
     if (process.env['BENCH_VERBOSE']) page.on('console', (message) => log(`console: ${message.text()}`));
-    await page.goto(`${host.url}/?route=none`);
+    await page.goto(`${host.url}/?route=none&bench=quiet`);
     await page.waitForFunction(() => typeof window.devHost === 'object');
     await page.evaluate(() => window.devHost.signIn());
     const admin = async <T,>(method: string, route: string, body?: unknown): Promise<T> => {
@@ -77,7 +77,9 @@ export async function moduleSuites(results: Results, moduleDir: string, browser:
     };
     const env: ModuleEnv = { service, host, page, admin, openNav, frame };
 
-    if (wanted.includes('module')) await treeFigures(results, env, config, log);
+    if (wanted.includes('startup')) await startUpFigures(results, env, config, log);
+    if (wanted.includes('toggles')) await toggleFigures(results, env, config, log);
+    if (wanted.includes('scroll')) await scrollFigures(results, env, config, log);
     if (wanted.includes('sync')) await syncBurstSuite(results, env, config, log);
     if (wanted.includes('upload')) await uploadSuite(results, env, config, log);
   } finally {
@@ -105,7 +107,7 @@ async function startUp(env: ModuleEnv, spaceId: string, runs: number): Promise<{
   return out;
 }
 
-async function treeFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void): Promise<void> {
+async function startUpFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void): Promise<void> {
   const group = 'Start-up to first tree rows';
   const demo = await startUp(env, 'ws_studio', config.runs);
   log(`start-up demo: total ${demo.total.map((t) => t.toFixed(0)).join(' ')}, own ${demo.own.map((t) => t.toFixed(0)).join(' ')}`);
@@ -128,6 +130,9 @@ async function treeFigures(results: Results, env: ModuleEnv, config: BenchConfig
     results.put({ id: `start.large${pages}.own`, group, figure: `${n} pages, 500 teams, 6 deep: module's own work`, unit: 'ms', values: { module: stat(times.own) } });
   }
 
+}
+
+async function toggleFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void): Promise<void> {
   for (const visible of config.visibleSizes) {
     const { teams, pages } = shapeFor(visible);
     const ws = await env.admin<LargeWorkspace>('POST', '/__admin/large-workspace', { pages, teams, depth: 1 });
@@ -140,6 +145,9 @@ async function treeFigures(results: Results, env: ModuleEnv, config: BenchConfig
     for (const row of toggleRowsFor(visible, times, 'module')) results.put(row);
   }
 
+}
+
+async function scrollFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void): Promise<void> {
   const { teams, pages } = shapeFor(config.scrollRows);
   const ws = await env.admin<LargeWorkspace>('POST', '/__admin/large-workspace', { pages, teams, depth: 1 });
   const frame = await env.openNav(ws.workspaceId, ['space', 'private', ...ws.teamIds]);

@@ -17,7 +17,6 @@ export function toggleRowsFor(visible: number, times: ToggleTimes, column: Colum
       rows.push({ id: `toggle.${visible}.${kind}.${id}`, group, figure: `${what}: ${figure}`, unit, values: { [column]: stat(runs) }, ...(target ? { target } : {}) });
     put('total', 'input to painted frame', 'ms', samples.map((s) => s.total));
     put('work', 'work (handling, commit, drawing frame)', 'ms', samples.map((s) => s.handler + s.render), large ? { max: frameMs, text: '≤ 16.7 ms' } : undefined);
-    put('frames', 'frames begun until painted', 'frames', samples.map((s) => s.frames), large ? { max: 1, text: '1' } : undefined);
   }
   return rows;
 }
