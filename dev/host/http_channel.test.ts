@@ -162,6 +162,14 @@ describe('request', () => {
     expect((error as HttpFailure).kind).toBe('connectTimeout');
   });
 
+  it('an upload still fails with a connect time-out while the connection is not made', async () => {
+    const stalled = createNodeHttpFacility({ filesRoot, lookup: () => {} });
+    const upload = stalled.upload({ url: 'http://stall.test/', headers: {}, parts: [{ name: 'key', value: 'k' }], connectTimeoutMs: 150, receiveTimeoutMs: 5000 });
+    const error = await failureOf(upload);
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect((error as HttpFailure).kind).toBe('connectTimeout');
+  });
+
   it('fails with a connection failure when the port is closed', async () => {
     const closed = net.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

@@ -251,7 +251,7 @@ async function writeBody(
     const flushed = request.write(chunk);
     sent += chunk.length;
     // The send limit counts from the last accepted chunk, so a long upload that keeps moving never trips it.
-    if (!request.socket?.connecting) arm(limits.sendMs, 'sendTimeout', 'sending');
+    if (request.socket && !request.socket.connecting) arm(limits.sendMs, 'sendTimeout', 'sending');
     report(false);
     if (!flushed) await drained(request);
   };
