@@ -1,3 +1,4 @@
+import { SharedPrefUtils } from '../../core/utils/shared_pref_utils';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { reportUncaught } from '../../core/services/error_man/error_guard';
@@ -7,7 +8,6 @@ import type { ShareInParam } from '../../models/share/share_in_params';
 import { KeyboardHider } from './keyboard_hider';
 import { openPicker, pickerOf, settleLeftPickers } from './page_route';
 import { WorkspaceSearchPage } from './search_page';
-import { getSharePage, getShareSpace, saveSharePage, saveShareSpace } from './share_prefs';
 import { tapSubmit } from './share_submit';
 import type { UploadStage } from './tap_upload';
 import { UploadProgress } from './upload_progress';
@@ -23,8 +23,8 @@ interface Saved {
 /** The remembered destination, read from the preferences already in memory. */
 function loadSavedSpaceAndPage(): Saved {
   try {
-    const space = getShareSpace();
-    const page = getSharePage();
+    const space = SharedPrefUtils.getShareSpace();
+    const page = SharedPrefUtils.getSharePage();
     return { space, page };
   } catch (error) {
     // Neither choice is restored when either stored text is unreadable.
@@ -105,7 +105,7 @@ export function ReceiveSharePage({ params }: { params: ShareInParam }) {
     if (!picked) return;
     // Only the screen forgets the page: the remembered one stays for the next share.
     if (!picked.equals(space)) setPage(null);
-    void saveShareSpace(picked);
+    void SharedPrefUtils.saveShareSpace(picked);
     setSpace(picked);
   }, [navigate, location, space]);
 
@@ -116,7 +116,7 @@ export function ReceiveSharePage({ params }: { params: ShareInParam }) {
     }
     const picked = await openPicker<WSPage>(navigate, location, { name: 'search', workspaceId: space.id });
     if (!picked) return;
-    void saveSharePage(picked);
+    void SharedPrefUtils.saveSharePage(picked);
     setPage(picked);
   }, [navigate, location, space, host]);
 

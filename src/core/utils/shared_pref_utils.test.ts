@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getIt } from '../../core/services/service_locator';
+import { getIt } from '../services/service_locator';
 import { ParsedWorkSpace, WorkspaceIcon, WSPage } from '../../models';
 import { memoryPreferences } from '../../platform/preferences';
 import { SharedPreferences } from '../../platform/shared_preferences';
-import { getSharePage, getShareSpace, saveSharePage, saveShareSpace } from './share_prefs';
+import { SharedPrefUtils } from './shared_pref_utils';
 
 let host: ReturnType<typeof memoryPreferences>;
 
@@ -17,22 +17,22 @@ afterEach(() => getIt.reset());
 
 describe('the remembered share destination', () => {
   it('is absent until something was picked', () => {
-    expect(getShareSpace()).toBeNull();
-    expect(getSharePage()).toBeNull();
+    expect(SharedPrefUtils.getShareSpace()).toBeNull();
+    expect(SharedPrefUtils.getSharePage()).toBeNull();
   });
 
   it('keeps the workspace in its stored form and reads it back', async () => {
-    await saveShareSpace(new ParsedWorkSpace({ id: 'ws1', name: 'Studio', icon: new WorkspaceIcon('emoji', undefined, '🎨'), plan: 'team' }));
+    await SharedPrefUtils.saveShareSpace(new ParsedWorkSpace({ id: 'ws1', name: 'Studio', icon: new WorkspaceIcon('emoji', undefined, '🎨'), plan: 'team' }));
     expect(JSON.parse(host.values.get('lastShareSpace') as string)).toEqual({ id: 'ws1', name: 'Studio', icon: { type: 'emoji', text: '🎨' } });
-    const back = getShareSpace();
+    const back = SharedPrefUtils.getShareSpace();
     expect(back).toMatchObject({ id: 'ws1', name: 'Studio', isInviting: false });
     expect(back?.icon?.text).toBe('🎨');
     expect(back?.plan).toBeUndefined();
   });
 
   it('gives the page back without its kind, so an untitled database reads as a page', async () => {
-    await saveSharePage(new WSPage({ pageId: 'db1', type: 'database', title: '', icon: ['emoji', '📋'] }));
-    const back = getSharePage();
+    await SharedPrefUtils.saveSharePage(new WSPage({ pageId: 'db1', type: 'database', title: '', icon: ['emoji', '📋'] }));
+    const back = SharedPrefUtils.getSharePage();
     expect(back).toMatchObject({ pageId: 'db1', type: undefined });
     expect(back?.defaultTitle).toBe('新页面');
     expect(back?.icon).toEqual(['emoji', '📋']);
@@ -44,6 +44,6 @@ describe('the remembered share destination', () => {
     ['lastSharePage', '{"page_id": 3}'],
   ])('fails on a stored %s of the wrong shape: %s', async (key, text) => {
     await open({ [key]: text });
-    expect(() => (key === 'lastShareSpace' ? getShareSpace() : getSharePage())).toThrow();
+    expect(() => (key === 'lastShareSpace' ? SharedPrefUtils.getShareSpace() : SharedPrefUtils.getSharePage())).toThrow();
   });
 });
