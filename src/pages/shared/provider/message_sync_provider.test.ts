@@ -1,0 +1,350 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoIds } from '../../../../dev/service/demo_ids';
+import type { LocalService } from '../../../../dev/service/service';
+import { ApiService } from '../../../core/services/api/api_service';
+import { getIt } from '../../../core/services/service_locator';
+import { PlatformChannels } from '../../../platform/types';
+import { expandHistoryProvider, expandNavProvider } from '../../space/provider/expand_provider';
+import { navTreeProvider2 } from '../../space/provider/nav_tree_provider';
+import { blockProvider, databaseViewMapProvider, teamMapProvider } from './entity_provider';
+import { messageSyncProvider, type MessageSyncService } from './message_sync_provider';
+import { selectedSpaceProvider } from './space_provider';
+import { freshState, settle, startTestService, until, type StateEnv } from './state_test_env';
+
+const { pages, teams, workspaces: ws, databases, tables, views } = demoIds;
+let service: LocalService;
+let stop: () => Promise<void>;
+let env: StateEnv;
+let sync: MessageSyncService;
+
+beforeAll(async () => {
+  ({ service, close: stop } = await startTestService());
+});
+afterAll(() => stop());
+beforeEach(async () => {
+  service.admin.reset();
+  env = await freshState(service);
+  navTreeProvider2.notifier(env.store);
+  await Promise.all([expandHistoryProvider.notifier(env.store).loadHistory(), selectedSpaceProvider.notifier(env.store).loadFromCache()]);
+  await until(() => tree().roots.length > 0 && !tree().loading);
+  sync = messageSyncProvider.read(env.store);
+});
+afterEach(() => {
+  messageSyncProvider.dispose(env.store);
+  env.dispose();
+  vi.restoreAllMocks();
+});
+
+const tree = () => navTreeProvider2.read(env.store);
+const notifier = () => navTreeProvider2.notifier(env.store);
+const rows = () => tree().flatTree.map((n) => `${'  '.repeat(n.depth)}${n.id}`);
+const node = (id: string, at = 0) => notifier().getAllNodesById(id)[at]!;
+const title = (id: string) => env.store.get(blockProvider(id))?.getTitle();
+const isOpen = (id: string) => expandNavProvider.notifier(env.store).isExpanded(id);
+const errors = () => env.logs.filter((l) => l.level === 'error').map((l) => l.message);
+const send = (type: unknown, value: unknown) => env.send('message.sync', { body: JSON.stringify({ type, value }) });
+const requests = (path: string) => service.admin.requestLog(path).length;
+const fault = (path: string, extra: { delayMs?: number; status?: number; body?: string; drop?: boolean; times?: number } = {}) =>
+  service.admin.addFault({ path, method: null, delayMs: extra.delayMs ?? 0, status: extra.status ?? null, body: extra.body ?? null, drop: extra.drop ?? false, times: extra.times ?? null });
+const api = () => getIt.get(ApiService);
+
+
+async function openPage(id: string, at = 0): Promise<void> {
+  await notifier().loadSubPages(node(id, at), env.store.get(blockProvider(id))!);
+}
+
+describe('subscription and parsing', () => {
+  it('subscribes to "message.sync" without the cache once, and unsubscribes on disposal', () => {
+    const calls = () => env.host.callsOf(PlatformChannels.method).filter((c) => c.method === 'subscribe' || c.method === 'unsubscribe');
+    expect(calls().filter((c) => JSON.stringify(c.args).includes('message.sync')).map((c) => [c.method, c.args])).toEqual([
+      ['subscribe', { topic: 'message.sync', useCache: false }],
+    ]);
+    expect(messageSyncProvider.read(env.store)).toBe(sync);
+    messageSyncProvider.dispose(env.store);
+    expect(calls().at(-1)).toMatchObject({ method: 'unsubscribe', args: { topic: 'message.sync' } });
+    const spy = vi.spyOn(api(), 'getBlocks');
+    send('blockChange', pages.specs);
+    expect(spy).not.toHaveBeenCalled();
+    sync = messageSyncProvider.read(env.store);
+  });
+
+  it('reads type and value of a well-formed body', () => {
+    expect(sync._parseSyncData({ body: JSON.stringify({ type: 'pageChange', value: 'pg_1', extra: 1 }) })).toEqual({ type: 'pageChange', value: 'pg_1' });
+  });
+
+  it.each([
+    ['no body', {}],
+    ['a body that is not text', { body: 12 }],
+    ['a body that is not JSON', { body: '{type: blockChange' }],
+    ['a JSON array', { body: '["blockChange","x"]' }],
+    ['JSON null', { body: 'null' }],
+    ['a value that is a number', { body: JSON.stringify({ type: 'blockChange', value: 7 }) }],
+    ['a missing type', { body: JSON.stringify({ value: 'x' }) }],
+  ])('drops %s after logging it, starting nothing', (_, data) => {
+    const spies = (['getBlocks', 'getSubPages', 'getSubDatabaseView', 'getTeams', 'getRootPages'] as const).map((m) => vi.spyOn(api(), m));
+    env.send('message.sync', data);
+    expect(errors()).toEqual([expect.stringMatching(/^Error parsing sync data: \S/)]);
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it.each(['addRecentBlock', 'BlockChange', 'somethingNew', ''])('type %j is ignored', (type) => {
+    const spies = (['getBlocks', 'getSubPages', 'getSubDatabaseView', 'getTeams', 'getRootPages'] as const).map((m) => vi.spyOn(api(), m));
+    const before = tree();
+    send(type, pages.roadmap);
+    expect(env.logs).toContainEqual({ level: 'debug', message: `messageSyncService type: ${type} value: ${pages.roadmap}` });
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    expect(tree()).toBe(before);
+  });
+});
+
+describe('blockChange', () => {
+  it('re-reads the block into the store: every occurrence sees the new title', async () => {
+    service.admin.renamePage(pages.runbook, 'Runbook v2');
+    send('blockChange', pages.runbook);
+    await until(() => title(pages.runbook) === 'Runbook v2');
+    expect(errors()).toEqual([]);
+  });
+
+  it('a block the service does not return, or a failed request, changes nothing', async () => {
+    const before = env.store.get(blockProvider(pages.specs));
+    await sync._handleBlockChange('pg_never_loaded');
+    expect(env.store.get(blockProvider('pg_never_loaded'))).toBeUndefined();
+    fault('/v1/pages/getData', { drop: true });
+    await sync._handleBlockChange(pages.specs);
+    expect(env.store.get(blockProvider(pages.specs))).toBe(before);
+    expect(errors()).toEqual([expect.stringMatching(/^handleBlockChange error: /)]);
+  });
+
+  it('an older answer arriving after a newer one does not overwrite it', async () => {
+    // The first request is answered last, with the block as it was before the rename.
+    const stale = await api().getBlocks([pages.specs]);
+    let answerFirst: () => void = () => {};
+    vi.spyOn(api(), 'getBlocks').mockImplementationOnce(() => new Promise((resolve) => (answerFirst = () => resolve(stale))));
+    const first = sync._handleBlockChange(pages.specs);
+    await settle();
+    service.admin.renamePage(pages.specs, 'Specs v3');
+    await sync._handleBlockChange(pages.specs);
+    expect(title(pages.specs)).toBe('Specs v3');
+    answerFirst();
+    await first;
+    expect(title(pages.specs)).toBe('Specs v3');
+  });
+
+  it('a burst keeps the last title of every block and leaves the tree intact', async () => {
+    const ids = [pages.specs, pages.runbook, pages.roadmap, pages.brand, pages.privateIdeas];
+    const rowsBefore = rows();
+    for (let round = 0; round < 40; round++) {
+      for (const id of ids) {
+        service.admin.renamePage(id, `${id} #${round}`);
+        send('blockChange', id);
+      }
+      if (round % 10 === 0) env.send('message.sync', { body: 'not json' });
+    }
+    await until(() => ids.every((id) => title(id) === `${id} #39`), 15_000);
+    await settle(20);
+    expect(ids.map(title)).toEqual(ids.map((id) => `${id} #39`));
+    expect(rows()).toEqual(rowsBefore);
+  });
+});
+
+describe('pageChange', () => {
+  it('an open page shows an added sub-page and stays open; its open sub-page keeps its own children', async () => {
+    await openPage(pages.roadmap);
+    await openPage(pages.roadmapQ3);
+    const added = service.admin.addSubPage(pages.roadmap, { title: 'Risks 风险' });
+    send('pageChange', pages.roadmap);
+    await until(() => rows().includes(`    ${added}`));
+    expect(isOpen(pages.roadmap)).toBe(true);
+    expect(rows().slice(0, 6)).toEqual([
+      'favorite',
+      `  ${pages.roadmap}`,
+      `    ${pages.roadmapQ3}`,
+      `      ${pages.roadmapQ3Launch}`,
+      `    ${pages.roadmapQ4}`,
+      `    ${added}`,
+    ]);
+    expect(title(added)).toBe('Risks 风险');
+  });
+
+  it('a page visible twice is reloaded with one request, and both occurrences follow', async () => {
+    notifier().toggleNode(node(teams.engineering));
+    await openPage(pages.runbook);
+    const before = requests('/v1/pages/getSubPages');
+    const added = service.admin.addSubPage(pages.runbook, { title: 'Checklist' });
+    send('pageChange', pages.runbook);
+    await until(() => notifier().getAllNodesById(added).length === 2);
+    expect(requests('/v1/pages/getSubPages') - before).toBe(1);
+    expect(notifier().getAllNodesById(pages.runbook).map((n) => n.children.map((c) => c.id).at(-1))).toEqual([added, added]);
+  });
+
+  it('a removed sub-page disappears from an open page', async () => {
+    await openPage(pages.roadmap);
+    service.admin.removePage(pages.roadmapQ4);
+    send('pageChange', pages.roadmap);
+    await until(() => !rows().includes(`    ${pages.roadmapQ4}`));
+    expect(isOpen(pages.roadmap)).toBe(true);
+  });
+
+  it.each([
+    ['inside a closed team', pages.specs],
+    ['never loaded into the store', 'pg_unknown'],
+  ])('a page %s is not reloaded', async (_, id) => {
+    const spy = vi.spyOn(api(), 'getSubPages');
+    await sync._handlePageChange(id);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('a failed reload goes to the uncaught-error reporting and changes nothing', async () => {
+    await openPage(pages.roadmap);
+    const before = rows();
+    fault('/v1/pages/getSubPages', { drop: true });
+    await sync._handlePageChange(pages.roadmap);
+    await until(() => errors().some((e) => e.startsWith('Uncaught error: ')));
+    expect(rows()).toEqual(before);
+    expect(isOpen(pages.roadmap)).toBe(true);
+  });
+});
+
+describe('databaseChange', () => {
+  it.each(['db_tasks', `${databases.tasks}:${tables.tasks}:x`])('%j is not a mixId: logged, no request', async (value) => {
+    const spy = vi.spyOn(api(), 'getSubDatabaseView');
+    await sync._handleDatabaseChange(value);
+    expect(spy).not.toHaveBeenCalled();
+    expect(errors()).toEqual([`Invalid database mixId format: ${value}`]);
+  });
+
+  it('a value ending in ":" is requested with an empty table id', async () => {
+    const spy = vi.spyOn(api(), 'getSubDatabaseView');
+    await sync._handleDatabaseChange(`${databases.tasks}:`);
+    expect(spy).toHaveBeenCalledWith(databases.tasks, '');
+  });
+
+  it('replaces the views under a visible database, keeping open flags', async () => {
+    notifier().toggleNode(node(teams.product));
+    const tasks = node(databases.tasks);
+    notifier().toggleNode(tasks);
+    const viewId = service.admin.addView(databases.tasks, 'list', 'By owner');
+    send('databaseChange', `${databases.tasks}:${tables.tasks}`);
+    await until(() => notifier().getAllNodesById(viewId).length === 1);
+    expect(tasks.children.map((c) => c.id)).toEqual([views.tasksTable, views.tasksBoard, views.tasksCalendar, views.tasksGantt, viewId]);
+    expect(databaseViewMapProvider.read(env.store).get(viewId)?.title).toBe('By owner');
+    expect([isOpen(teams.product), isOpen(databases.tasks)]).toEqual([true, true]);
+  });
+
+  it('a failed request is logged with the mixId and changes nothing', async () => {
+    fault('/v1/database/unionView', { status: 500 });
+    const before = tree();
+    await sync._handleDatabaseChange(`${databases.tasks}:${tables.tasks}`);
+    expect(tree()).toBe(before);
+    expect(errors()).toEqual([expect.stringMatching(new RegExp(`^sync databaseView mixId: ${databases.tasks}:${tables.tasks} load Error `))]);
+  });
+});
+
+describe('workspacePagesChange', () => {
+  it('another workspace changes nothing', async () => {
+    const spy = vi.spyOn(api(), 'getRootPages');
+    const before = tree();
+    await sync._handleWorkspacePagesChange(ws.personal);
+    expect(spy).not.toHaveBeenCalled();
+    expect(tree()).toBe(before);
+  });
+
+  it('reloads without the skeleton, keeping open flags and the children open pages showed', async () => {
+    await openPage(pages.roadmap);
+    notifier().toggleNode(node(teams.design));
+    const added = service.admin.addWorkspacePage(ws.studio, { title: '新私有页' });
+    const loadingSeen: boolean[] = [];
+    const stopWatch = navTreeProvider2.listen(env.store, (next) => loadingSeen.push(next.loading));
+    send('workspacePagesChange', ws.studio);
+    await until(() => rows().includes(`  ${added}`));
+    stopWatch();
+    expect(loadingSeen).not.toContain(true);
+    expect(rows().slice(0, 4)).toEqual(['favorite', `  ${pages.roadmap}`, `    ${pages.roadmapQ3}`, `    ${pages.roadmapQ4}`]);
+    expect(rows()).toContain(`    ${pages.brand}`);
+  });
+
+  it('a burst of messages during a reload adds one more reload, not one per message', async () => {
+    fault(`/v1/workspace/${ws.studio}/rootPagesForMobile`, { delayMs: 200, times: 1 });
+    const before = requests(`/v1/workspace/${ws.studio}/rootPagesForMobile`);
+    const runs = Array.from({ length: 30 }, () => sync._handleWorkspacePagesChange(ws.studio));
+    await Promise.all(runs);
+    // The first message starts a reload at once; the rest wait for it and share one more.
+    expect(requests(`/v1/workspace/${ws.studio}/rootPagesForMobile`) - before).toBeLessThanOrEqual(2);
+    expect(tree().error).toBeUndefined();
+  });
+
+  it('a failed reload leaves the old rows with the error', async () => {
+    const before = rows();
+    fault('/v1/pages/getSharedPages', { status: 502 });
+    await sync._handleWorkspacePagesChange(ws.studio);
+    expect(rows()).toEqual(before);
+    expect(tree().error).toMatch(/parse result error: 502/);
+  });
+});
+
+describe('teamChange', () => {
+  it('rebuilds the teams under "子空间": a new team appears, an open team stays open with its pages', async () => {
+    notifier().toggleNode(node(teams.design));
+    await openPage(pages.brand);
+    const teamId = service.admin.addTeam(ws.studio, 'Support 支持');
+    send('teamChange', ws.studio);
+    await until(() => notifier().getAllNodesById(teamId).length === 1);
+    expect(teamMapProvider.read(env.store).get(teamId)?.name).toBe('Support 支持');
+    expect(isOpen(teams.design)).toBe(true);
+    expect(rows()).toEqual(expect.arrayContaining([`  ${teams.design}`, `    ${pages.brand}`, `      ${pages.brandColors}`, `  ${teamId}`]));
+  });
+
+  it('a renamed team gets its new name; an archived one leaves the tree', async () => {
+    service.admin.updateTeam(teams.marketing, { name: 'Growth 增长' });
+    service.admin.updateTeam(teams.product, { status: -1 });
+    await sync._handleTeamChange(ws.studio);
+    expect(teamMapProvider.read(env.store).get(teams.marketing)?.name).toBe('Growth 增长');
+    expect(node('space').children.map((c) => c.id)).not.toContain(teams.product);
+  });
+
+  it('teams of another workspace reach the store but not the tree of the selected one', async () => {
+    const before = node('space').children.map((c) => c.id);
+    await sync._handleTeamChange(ws.personal);
+    expect(teamMapProvider.read(env.store).has(teams.personalJournal)).toBe(true);
+    expect(node('space').children.map((c) => c.id)).toEqual(before);
+  });
+
+  it('a failed request is logged and changes nothing', async () => {
+    fault('/v1/workspace/getTeams', { drop: true });
+    const before = tree();
+    await sync._handleTeamChange(ws.studio);
+    expect(tree()).toBe(before);
+    expect(errors()).toEqual([expect.stringMatching(/^handleTeamChange error: /)]);
+  });
+});
+
+describe('messages during a tree load', () => {
+  // The load's root pages and teams are answered before the change, its shared pages after it.
+  async function changeDuringLoad(change: () => void): Promise<void> {
+    fault('/v1/pages/getSharedPages', { delayMs: 400, times: 1 });
+    const load = notifier().initializeData(ws.studio, { needRestoreExpanded: true });
+    await until(() => requests(`/v1/workspace/${ws.studio}/rootPagesForMobile`) >= 2 && requests('/v1/workspace/getTeams') >= 2);
+    expect(notifier().isLoading).toBe(true);
+    change();
+    await load;
+    await settle(20);
+  }
+
+  it('a rename announced during the load is not overwritten by the load', async () => {
+    await changeDuringLoad(() => {
+      service.admin.renamePage(pages.runbook, 'Runbook during load');
+      send('blockChange', pages.runbook);
+    });
+    await until(() => title(pages.runbook) === 'Runbook during load');
+  });
+
+  it('a team added during the load is in the tree once the load completes', async () => {
+    let teamId = '';
+    await changeDuringLoad(() => {
+      teamId = service.admin.addTeam(ws.studio, 'Late team');
+      send('teamChange', ws.studio);
+    });
+    await until(() => notifier().getAllNodesById(teamId).length === 1);
+    expect(node('space').children.filter((c) => c.id === teamId)).toHaveLength(1);
+  });
+});
