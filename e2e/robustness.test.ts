@@ -1,0 +1,237 @@
+// Failing peers and strangers on the wire: the module recovers through its refresh actions and
+// loses nothing, keeps secrets out of every log, and listens to its host only.
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type DevHostDriver, type Harness } from './harness';
+
+let harness: Harness;
+let host: DevHostDriver;
+let frame: Frame;
+
+const studio = 'ws_studio';
+const roadmap = 'pg_roadmap';
+
+async function admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(harness.serviceUrl + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function openNav(): Promise<void> {
+  await host.open('/nav');
+  frame = await harness.moduleFrame();
+}
+
+/** The tree as the user sees it: every row's id and level, in order. */
+async function treeRows(): Promise<string[]> {
+  await frame.locator('[role="treeitem"][data-node-id="private"]').waitFor();
+  // Rows load their records and icons in the next frames; read once they are steady.
+  let last = '';
+  for (let i = 0; i < 20; i++) {
+    const rows = await frame
+      .locator('[role="treeitem"]')
+      .evaluateAll((els) => els.map((e) => `${e.getAttribute('aria-level')}:${e.getAttribute('data-node-id')}`).join('|'));
+    if (rows === last) return rows.split('|');
+    last = rows;
+    await frame.waitForTimeout(150);
+  }
+  return last.split('|');
+}
+
+const faultKinds = {
+  '5xx': { status: 503 },
+  'malformed body': { status: 200, body: '{"code": 1000, "data": {"blocks": [' },
+  'dropped connection': { drop: true },
+} as const;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  host = harness.devHost;
+  await host.signIn();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+beforeEach(async () => {
+  await admin('POST', '/__admin/reset');
+  await admin('DELETE', '/__admin/faults');
+  await host.prefs.remove('space_id');
+  await host.prefs.remove('spaces_cache');
+  await host.prefs.remove('expand_history');
+  await host.prefs.set('themeMode', 'light');
+});
+
+describe('start-up under failing answers', () => {
+  let clean: string[];
+  beforeAll(async () => {
+    await admin('DELETE', '/__admin/faults');
+    await openNav();
+    clean = await treeRows();
+  });
+
+  const treePaths = [`/v1/workspace/${studio}/rootPagesForMobile`, '/v1/workspace/getTeams', '/v1/pages/getSharedPages'];
+  const cases = treePaths.flatMap((path) => Object.entries(faultKinds).map(([kind, fault]) => [kind, path, fault] as const));
+
+  it.each(cases)('%s on %s: the error panel, then refresh brings back the whole tree', async (_kind, path, fault) => {
+    await admin('POST', '/__admin/faults', { path, ...fault });
+    await openNav();
+    await frame.getByText('网络不给力').waitFor();
+    expect(await frame.locator('[role="treeitem"]').count()).toBe(0);
+
+    await admin('DELETE', '/__admin/faults');
+    await frame.getByRole('button', { name: '刷新' }).click();
+    expect(await treeRows()).toEqual(clean);
+    // The open sections were not forgotten on the way.
+    expect(await host.prefs.get('expand_history')).toBeNull();
+  });
+
+  it.each(Object.entries(faultKinds))('%s on the workspace list: the workspace error, then refresh', async (_kind, fault) => {
+    await admin('POST', '/__admin/faults', { path: '/v1/parsedWorkspace', ...fault });
+    await openNav();
+    await frame.getByText('获取空间失败:', { exact: false }).waitFor();
+    await admin('DELETE', '/__admin/faults');
+    await frame.getByRole('button', { name: '刷新' }).click();
+    expect(await treeRows()).toEqual(clean);
+  });
+
+  it('an answer later than the receive limit fails the load, and refresh recovers', { timeout: 60_000 }, async () => {
+    await admin('POST', '/__admin/faults', { path: `/v1/workspace/${studio}/rootPagesForMobile`, delayMs: 16_500, times: 1 });
+    const started = Date.now();
+    await openNav();
+    await frame.getByText('网络不给力').waitFor({ timeout: 25_000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(14_000);
+    await frame.getByRole('button', { name: '刷新' }).click();
+    expect(await treeRows()).toEqual(clean);
+  });
+});
+
+describe('opening a page under failing answers', () => {
+  it.each(Object.entries(faultKinds))('%s on the sub-pages: the page stays closed, and a second tap opens it', async (_kind, fault) => {
+    await openNav();
+    const before = await treeRows();
+    const row = frame.locator(`[role="treeitem"][data-node-id="${roadmap}"]`).first();
+    await row.waitFor();
+    await admin('POST', '/__admin/faults', { path: '/v1/pages/getSubPages', ...fault });
+    await row.getByRole('button', { name: '展开' }).click();
+    await expect.poll(() => row.getAttribute('aria-busy')).toBe('false');
+    expect(await treeRows()).toEqual(before);
+    expect(await row.getAttribute('aria-expanded')).toBe('false');
+
+    await admin('DELETE', '/__admin/faults');
+    await row.getByRole('button', { name: '展开' }).click();
+    await expect.poll(() => row.getAttribute('aria-expanded')).toBe('true');
+    const after = await treeRows();
+    expect(after.length).toBeGreaterThan(before.length);
+    // Nothing that was there went missing.
+    expect(after.filter((r) => before.includes(r))).toEqual(before);
+  });
+});
+
+/** Remembers the demo workspace and its roadmap page as the share destination. */
+async function rememberShareDestination(token: string): Promise<void> {
+  const spaces = await fetch(`${harness.serviceUrl}/v1/parsedWorkspace`, { headers: { cookie: `token=${token}` } }).then(
+    (r) => r.json() as Promise<{ data: { id: string }[] }>,
+  );
+  const space = spaces.data.find((w) => w.id === studio);
+  await host.prefs.set('lastShareSpace', JSON.stringify(space));
+  await host.prefs.set('lastSharePage', JSON.stringify({ id: roadmap, page_id: roadmap, title: 'Roadmap', type: 'page', icon: null, text_content: null, page_path: null }));
+}
+
+describe('secrets stay out of the logs', () => {
+  it('a journey through start-up, the tree, a sync message and a file share logs no token and no upload credential', async () => {
+    const token = await host.signIn();
+    await openNav();
+    await treeRows();
+    const row = frame.locator(`[role="treeitem"][data-node-id="${roadmap}"]`).first();
+    await row.getByRole('button', { name: '展开' }).click();
+    await expect.poll(() => row.getAttribute('aria-expanded')).toBe('true');
+    await host.send('message.sync', { body: JSON.stringify({ type: 'blockChange', value: roadmap }) });
+
+    await rememberShareDestination(token);
+    const samples = await harness.page.evaluate(() => window.devHost.shareSamples());
+    const file = samples.files[0];
+    if (!file) throw new Error('no sample file');
+    const importsBefore = (await admin<unknown[]>('GET', '/__admin/imports')).length;
+    await host.share({ type: 'file', uris: [file.uri] });
+    frame = await harness.moduleFrame();
+    await frame.getByRole('button', { name: '确定' }).click();
+    await expect.poll(async () => (await admin<unknown[]>('GET', '/__admin/imports')).length, { timeout: 15_000 }).toBe(importsBefore + 1);
+
+    // Credential fields are known by name from a fresh policy; their values are the ones the
+    // module put into its upload forms.
+    const policy = await fetch(`${harness.serviceUrl}/v1/file/getSignedPostUrl`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: `token=${token}` },
+      body: JSON.stringify({ fileName: 'a.txt', fileSize: 3, type: 'file', spaceId: studio }),
+    }).then((r) => r.json() as Promise<{ data: { policyData: { formData: Record<string, string> } } }>);
+    const credentialKeys = Object.keys(policy.data.policyData.formData).filter((key) => /signature|accesskey|policy|token/i.test(key));
+    expect(credentialKeys.length).toBeGreaterThan(0);
+    const sentForms = (await host.calls()).filter((c) => c.channel.endsWith('.http') && c.method === 'upload').map((c) => JSON.stringify(c.args));
+    expect(sentForms.length).toBeGreaterThan(0);
+    const credentials = sentForms.flatMap((form) =>
+      credentialKeys.flatMap((key) => [...form.matchAll(new RegExp(`"name":"${key}","value":"([^"]{8,})"`, 'g'))].map((m) => m[1] ?? '')),
+    );
+    expect(credentials.length).toBeGreaterThan(0);
+
+    const logs = [...harness.console, ...(await host.crashReports()).map((c) => `${c.reason} ${c.stackTrace}`), ...(await host.toasts()).map((t) => t.message)];
+    expect(logs.length).toBeGreaterThan(0);
+    for (const line of logs) {
+      expect(line).not.toContain(token);
+      expect(line).not.toMatch(/token=eyJ/);
+      for (const secret of credentials) expect(line).not.toContain(secret);
+    }
+    // The token lives in the credential store only, never among the plain preferences.
+    expect(JSON.stringify(await host.prefs.all())).not.toContain(token);
+    expect(Object.values(await host.secureStorage())).toContain(token);
+  });
+});
+
+describe('the bridge listens to its host only', () => {
+  it.each([
+    ['a sibling frame of the host page', 'same'],
+    ['a page of another origin', 'other'],
+  ] as const)('drops a forged call from %s', async (_name, origin) => {
+    await host.open('/');
+    const moduleFrame = await harness.moduleFrame();
+    const theme = () => moduleFrame.locator('.app-root').getAttribute('data-theme');
+    await expect.poll(theme).toBe('light');
+    const before = harness.console.length;
+    await harness.page.evaluate(
+      (kind) =>
+        new Promise<void>((resolve) => {
+          const forged = JSON.stringify({ kind: 'call', id: 'x1', channel: 'com.nuvri.proxy.method', method: 'theme/change', args: 'dark' });
+          const target = (document.getElementById('module-frame') as HTMLIFrameElement).contentWindow;
+          const sender = document.createElement('iframe');
+          sender.style.display = 'none';
+          if (kind === 'same') {
+            // An empty frame shares the host page's origin; the message is sent from its window.
+            document.body.append(sender);
+            const sibling = sender.contentWindow as (Window & { Function: FunctionConstructor }) | null;
+            const send = sibling ? (new sibling.Function('t', 'm', 't.postMessage(m, "*")') as (t: Window | null, m: string) => void) : null;
+            send?.(target, forged);
+            resolve();
+            return;
+          }
+          // A data: page has an opaque origin; it reaches the module through the frame tree.
+          const script = `for (let i = 0; i < parent.frames.length; i++) if (parent.frames[i] !== window) parent.frames[i].postMessage(${JSON.stringify(forged)}, '*');`;
+          sender.src = `data:text/html,${encodeURIComponent(`<script>${script}</script>`)}`;
+          sender.addEventListener('load', () => setTimeout(resolve, 100));
+          document.body.append(sender);
+        }),
+      origin,
+    );
+    await harness.waitForConsole((l) => harness.console.indexOf(l) >= before && l.startsWith('Bridge dropped a message from') && l.endsWith('not the host'));
+    await moduleFrame.waitForTimeout(300);
+    expect(await theme()).toBe('light');
+    // The real host is still heard.
+    await expect(host.callModule('theme/change', 'dark')).resolves.toEqual({ ok: true, result: true });
+    await expect.poll(theme).toBe('dark');
+    await host.callModule('theme/change', 'light');
+  });
+});
