@@ -1,0 +1,183 @@
+// Journeys: edits made in the local service reach the sidebar through the dev host's feed relay.
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type DevHostDriver, type Harness } from './harness';
+
+let harness: Harness;
+let host: DevHostDriver;
+let frame: Frame;
+
+const ids = {
+  studio: 'ws_studio',
+  partner: 'ws_partner',
+  personal: 'ws_personal',
+  family: 'ws_family',
+  roadmap: 'pg_roadmap',
+  q3: 'pg_roadmap_q3',
+  specs: 'pg_specs',
+  product: 'tm_product',
+  design: 'tm_design',
+  tasks: 'db_tasks',
+};
+
+async function admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(harness.serviceUrl + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+const row = (id: string) => frame.locator(`[role="treeitem"][data-node-id="${id}"]`).first();
+const expanded = (id: string) => row(id).getAttribute('aria-expanded');
+
+async function openNav(): Promise<void> {
+  await host.open('/nav');
+  frame = await harness.moduleFrame();
+  await row('private').waitFor();
+  // The module's own subscription is what the relay delivers to.
+  await expect.poll(async () => (await host.subscriptions()).some((s) => s.topic === 'message.sync')).toBe(true);
+}
+
+async function expand(id: string): Promise<void> {
+  await row(id).scrollIntoViewIfNeeded();
+  if ((await expanded(id)) === 'true') return;
+  const toggle = row(id).locator('.nav-toggle-btn');
+  await ((await toggle.count()) > 0 ? toggle.click() : row(id).click());
+  await expect.poll(() => expanded(id)).toBe('true');
+}
+
+/** Records in the frame whether the loading skeleton ever appears from now on. */
+async function watchSkeleton(): Promise<() => Promise<boolean>> {
+  await frame.evaluate(() => {
+    const flag = window as unknown as { __sawSkeleton: boolean };
+    flag.__sawSkeleton = document.querySelector('.nav-skeleton') !== null;
+    new MutationObserver(() => {
+      if (document.querySelector('.nav-skeleton')) flag.__sawSkeleton = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => frame.evaluate(() => (window as unknown as { __sawSkeleton: boolean }).__sawSkeleton);
+}
+
+beforeAll(async () => {
+  harness = await startHarness();
+  host = harness.devHost;
+  await host.signIn();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+beforeEach(async () => {
+  await admin('POST', '/__admin/reset');
+  await host.prefs.remove('space_id');
+  await host.prefs.remove('expand_history');
+  await host.prefs.set('themeMode', 'light');
+  await host.clearLogs();
+});
+
+describe('changes made in the service', () => {
+  it('a rename retitles the row and the recent card without a reload', async () => {
+    await host.prefs.set(`space_history_${ids.studio}`, [ids.roadmap]);
+    await openNav();
+    const card = frame.locator(`.nav-recent-card[data-block-id="${ids.roadmap}"]`);
+    await card.waitFor();
+    await frame.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+
+    await admin('POST', '/__admin/pages/rename', { pageId: ids.roadmap, title: '路线图 Roadmap v2' });
+    await expect.poll(() => row(ids.roadmap).getAttribute('aria-label')).toBe('路线图 Roadmap v2');
+    await expect.poll(() => card.locator('.nav-recent-name').textContent()).toBe('路线图 Roadmap v2');
+    expect(await frame.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+    await harness.screenshot('test-results/sync-rename.png');
+  });
+
+  it('a sub-page added to an open page shows under it, and the page stays open', async () => {
+    await openNav();
+    await expand(ids.roadmap);
+    await row(ids.q3).waitFor();
+    const { pageId } = await admin<{ pageId: string }>('POST', '/__admin/pages/add', { parentId: ids.roadmap, title: '风险 Risks' });
+    await row(pageId).waitFor();
+    expect(await row(pageId).getAttribute('aria-level')).toBe('3');
+    expect(await expanded(ids.roadmap)).toBe('true');
+
+    await admin('POST', '/__admin/pages/remove', { pageId });
+    await expect.poll(() => row(pageId).count()).toBe(0);
+    expect(await expanded(ids.roadmap)).toBe('true');
+  });
+
+  it('a new team appears under "子空间" and an open team stays open', async () => {
+    await openNav();
+    await expand(ids.design);
+    const pagesOfDesign = await frame.locator('[role="treeitem"][aria-level="3"]').count();
+    const { teamId } = await admin<{ teamId: string }>('POST', '/__admin/teams/add', { workspaceId: ids.studio, name: '支持 Support' });
+    await row(teamId).waitFor();
+    expect(await row(teamId).getAttribute('aria-level')).toBe('2');
+    expect(await row(teamId).textContent()).toContain('支持 Support');
+    expect(await expanded(ids.design)).toBe('true');
+    expect(await frame.locator('[role="treeitem"][aria-level="3"]').count()).toBe(pagesOfDesign);
+    await harness.screenshot('test-results/sync-team.png');
+  });
+
+  it('a workspace page change reloads the tree without the skeleton, keeping what was open', async () => {
+    await openNav();
+    await expand(ids.roadmap);
+    await row(ids.q3).waitFor();
+    const sawSkeleton = await watchSkeleton();
+    await admin('POST', '/__admin/faults', { path: `/v1/workspace/${ids.studio}/rootPagesForMobile`, delayMs: 800, times: 1 });
+    const { pageId } = await admin<{ pageId: string }>('POST', '/__admin/workspace-pages/add', { workspaceId: ids.studio, title: '新的私有页' });
+    await row(pageId).waitFor({ timeout: 10_000 });
+    expect(await sawSkeleton()).toBe(false);
+    expect(await expanded(ids.roadmap)).toBe('true');
+    expect(await row(ids.q3).count()).toBe(1);
+  });
+
+  it('a new view of a visible database replaces its views', async () => {
+    await openNav();
+    await expand(ids.product);
+    await expand(ids.tasks);
+    const before = await frame.locator('.nav-view-row').count();
+    const { viewId } = await admin<{ viewId: string }>('POST', '/__admin/views/add', { blockId: ids.tasks, type: 'list', title: '按负责人 By owner' });
+    await row(viewId).waitFor();
+    expect(await frame.locator('.nav-view-row').count()).toBe(before + 1);
+    expect(await row(viewId).getAttribute('aria-label')).toBe('按负责人 By owner');
+    expect(await expanded(ids.tasks)).toBe('true');
+  });
+
+  it('a change of unread counts moves the badges', async () => {
+    await openNav();
+    const inbox = frame.locator('.inbox-btn .message-count');
+    const dot = frame.locator('.space-avatar .message-tip');
+    await admin('POST', '/__admin/notices', { counts: { [ids.studio]: 7, [ids.partner]: 0, [ids.family]: 0, [ids.personal]: 0 } });
+    await expect.poll(() => inbox.getAttribute('aria-label')).toBe('7条未读');
+    await expect.poll(() => dot.count()).toBe(0);
+
+    await admin('POST', '/__admin/notices', { counts: { [ids.studio]: 0, [ids.family]: 120 } });
+    await expect.poll(() => inbox.count()).toBe(0);
+    await expect.poll(() => dot.count()).toBe(1);
+  });
+});
+
+describe('bad messages', () => {
+  it('unreadable bodies, odd mixIds and unknown types change nothing on screen and leave the module responsive', async () => {
+    await openNav();
+    await admin('DELETE', '/__admin/requests');
+    const rowsBefore = await frame.locator('[role="treeitem"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-node-id')));
+    await host.send('message.sync', { body: 'not json' });
+    await host.send('message.sync', { body: JSON.stringify({ type: 'blockChange', value: 5 }) });
+    await host.send('message.sync', { body: JSON.stringify({ type: 'databaseChange', value: 'db_tasks' }) });
+    await host.send('message.sync', { body: JSON.stringify({ type: 'mystery', value: 'x' }) });
+    await admin('POST', '/__admin/sync', { type: 'blockChange', value: 'pg_never_loaded' });
+    // The release build writes no log entries; what shows is that nothing was asked or changed.
+    await expect.poll(async () => (await admin<{ path: string }[]>('GET', '/__admin/requests?path=/v1/pages/getData')).length).toBe(1);
+    expect(await admin<unknown[]>('GET', '/__admin/requests?path=/v1/database/')).toEqual([]);
+    expect(await frame.locator('[role="treeitem"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-node-id')))).toEqual(rowsBefore);
+    expect(await host.crashReports()).toEqual([]);
+
+    // Still responsive: a real change after them lands.
+    await admin('POST', '/__admin/pages/rename', { pageId: ids.roadmap, title: 'Roadmap after noise' });
+    await expect.poll(() => row(ids.roadmap).getAttribute('aria-label')).toBe('Roadmap after noise');
+  });
+});
