@@ -160,6 +160,16 @@ describe('changes made in the service', () => {
   });
 });
 
+describe('workspace creation', () => {
+  it('a workspace created elsewhere becomes the selected one', async () => {
+    await openNav();
+    const { workspaceId } = await admin<{ workspaceId: string }>('POST', '/__admin/workspaces/create', { name: '新空间 Fresh', plan: 'team_pro' });
+    await expect.poll(() => frame.locator('.space-nav-name').textContent(), { timeout: 10_000 }).toBe('新空间 Fresh');
+    await expect.poll(() => host.prefs.get('space_id')).toBe(workspaceId);
+    expect((await host.published()).filter((p) => p.topic === 'space/change').at(-1)?.data).toMatchObject({ id: workspaceId });
+  });
+});
+
 describe('bad messages', () => {
   it('unreadable bodies, odd mixIds and unknown types change nothing on screen and leave the module responsive', async () => {
     await openNav();
