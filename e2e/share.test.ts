@@ -55,7 +55,7 @@ interface ImportRecord {
 }
 const imports = () => admin<ImportRecord[]>('GET', '/__admin/imports');
 const apiRequests = (prefix = '/v1/') => admin<{ path: string; body: unknown }[]>('GET', `/__admin/requests?path=${encodeURIComponent(prefix)}`);
-const fault = (spec: Record<string, unknown>) => admin('POST', '/__admin/faults', spec);
+const fault = (faultSpec: Record<string, unknown>) => admin('POST', '/__admin/faults', faultSpec);
 
 async function remember(space: { id: string; name: string } | null, page: { page_id: string; title: string } | null): Promise<void> {
   if (space) await h.devHost.prefs.set('lastShareSpace', JSON.stringify(space));

@@ -124,8 +124,8 @@ describe('fault injection', () => {
     ['a bad gateway', { status: 502 }, 502, (t: string) => expect(JSON.parse(t)).toMatchObject({ message: 'Bad Gateway' })],
     ['a malformed body', { body: '{"code":1000,"data":[' }, 200, (t: string) => expect(t).toBe('{"code":1000,"data":[')],
     ['HTML instead of JSON', { status: 401, body: '<html>login</html>' }, 401, (t: string) => expect(t).toContain('<html>')],
-  ])('answers %s for the path', async (_name, spec, status, check) => {
-    await fault({ path: '/v1/workspace/getTeams', ...spec });
+  ])('answers %s for the path', async (_name, faultSpec, status, check) => {
+    await fault({ path: '/v1/workspace/getTeams', ...faultSpec });
     const res = await teams();
     expect(res.status).toBe(status);
     check(res.text);
@@ -161,8 +161,8 @@ describe('fault injection', () => {
     [{ path: 'v1/x' }],
     [{ path: '/v1/x', times: 0 }],
     [{ path: '/v1/x', drop: 'yes' }],
-  ])('refuses the fault %j', async (spec) => {
-    expect((await fault(spec)).status).toBe(400);
+  ])('refuses the fault %j', async (faultSpec) => {
+    expect((await fault(faultSpec)).status).toBe(400);
   });
 
   it('reset clears faults and restores the demo', async () => {

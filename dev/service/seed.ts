@@ -100,7 +100,7 @@ export const seedObjects: { bucket: string; key: string; svg: string; width: num
   { bucket: publicBucket, key: 'static/workspace-icons/studio.png', svg: square('#2367F6', '#FFFFFF'), width: 96 },
   { bucket: publicBucket, key: 'static/workspace-icons/open-source.png', svg: square('#31AA4D', '#F6CB20'), width: 96 },
   { bucket: publicBucket, key: 'static/team-icons/engineering.png', svg: square('#434F5E', '#8E97A2'), width: 64 },
-  { bucket: publicBucket, key: 'static/page-icons/spec.png', svg: square('#BE7902', '#FFFFFF'), width: 64 },
+  { bucket: publicBucket, key: 'static/page-icons/requirements.png', svg: square('#BE7902', '#FFFFFF'), width: 64 },
   { bucket: publicBucket, key: 'static/page-icons/palette.svg', svg: square('#B233F6', '#F6CB20'), width: 64, raw: true },
   { bucket: publicBucket, key: 'static/covers/aurora.png', svg: cover('#2367F6', '#31AA4D'), width: 800 },
   { bucket: privateBucket, key: 'static/page-icons/brand.png', svg: square('#DC3035', '#FFFFFF'), width: 64 },
@@ -138,7 +138,7 @@ const studioTeams: { id: string; name: string; icon: unknown; status: number; pa
           { id: ids.pages.roadmapQ4, title: 'Q4 Planning' },
         ],
       },
-      { id: ids.pages.specs, title: '需求文档 Specs', icon: link('svc:/static/page-icons/spec.png'), content: ['分享到应用的需求说明。'] },
+      { id: ids.pages.specs, title: '需求文档 Specs', icon: link('svc:/static/page-icons/requirements.png'), content: ['分享到应用的需求说明。'] },
       {
         id: ids.databases.tasks,
         title: '任务看板 Tasks',

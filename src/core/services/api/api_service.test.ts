@@ -52,8 +52,8 @@ afterEach(() => {
   env.dispose();
 });
 
-function fault(spec: Record<string, string | number | boolean>): void {
-  service.admin.addFault(faultFromJson(spec));
+function fault(faultSpec: Record<string, string | number | boolean>): void {
+  service.admin.addFault(faultFromJson(faultSpec));
 }
 
 /** The JSON body the service received for the last request under `pathPrefix`. */
@@ -270,8 +270,8 @@ describe('faults', () => {
     ['HTTP 502 with an invalid-login code', () => api.getTeams(ids.workspaces.studio), '/v1/workspace/getTeams', { status: 502, body: '{"code":2014}' }, 'parse result error: 502 Bad Gateway', 0],
     ['code 2000 on root pages', () => api.getRootPages(ids.workspaces.studio), '/v1/workspace/', { body: '{"code":2000}' }, 'get root pages error: 200 OK', 1],
     ['code 2019 as text', () => api.getSharedPages(ids.workspaces.studio), '/v1/pages/getSharedPages', { body: '{"code":"2019"}' }, 'parse result error: 200 OK', 1],
-  ])('%s fails a guarded call with the status text', async (_, call, pathPrefix, spec, text, announcements) => {
-    fault({ path: pathPrefix, ...spec });
+  ])('%s fails a guarded call with the status text', async (_, call, pathPrefix, faultSpec, text, announcements) => {
+    fault({ path: pathPrefix, ...faultSpec });
     const error = await failureOf(call());
     expect(error).toBeInstanceOf(ApiResultError);
     expect(String(error)).toBe(text);
@@ -296,16 +296,16 @@ describe('faults', () => {
 
   it.each([
     ['acceptSpaceInvite with an unknown code', () => api.acceptSpaceInvite('inv_x'), '/v1/account/privateInvitation', { body: '{"code":4321}' }],
-  ])('%s still yields true', async (_, call, pathPrefix, spec) => {
-    fault({ path: pathPrefix, ...spec });
+  ])('%s still yields true', async (_, call, pathPrefix, faultSpec) => {
+    fault({ path: pathPrefix, ...faultSpec });
     expect(await call()).toBe(true);
   });
 
   it.each([
     ['HTTP 500', { status: 500, body: '{"code":5000}' }, 'parse result error: 500 Internal Server Error'],
     ['an expired login', { body: '{"code":2014}' }, 'parse result error: 200 OK'],
-  ])('favoritePage answered with %s fails with the status text', async (_, spec, text) => {
-    fault({ path: '/v1/transaction/changeFavoritePage', ...spec });
+  ])('favoritePage answered with %s fails with the status text', async (_, faultSpec, text) => {
+    fault({ path: '/v1/transaction/changeFavoritePage', ...faultSpec });
     expect(String(await failureOf(api.favoritePage(ids.workspaces.studio, ids.pages.runbook, true)))).toBe(text);
   });
 
