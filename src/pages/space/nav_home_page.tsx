@@ -92,6 +92,9 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
       itemContent={itemContent}
       computeItemKey={(_index, item) => spaceNavBodyItemKey(item)}
       increaseViewportBy={Math.max(0, screenHeight * 2)}
+      // Unmeasured rows are sized like tree rows; otherwise the list sizes them like its first
+      // item, and a large tree gets a scroll height many times too tall.
+      defaultItemHeight={48}
       scrollerRef={scrollerRef}
     />
   );
