@@ -11,9 +11,9 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-export async function startChild(args: string[]): Promise<Child> {
+export async function startChild(args: string[], env: Record<string, string> = {}): Promise<Child> {
   const tsx = path.join(projectRoot, 'node_modules/.bin/tsx');
-  const child: ChildProcess = spawn(tsx, [path.join(projectRoot, 'bench/lib/child_main.ts'), ...args], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child: ChildProcess = spawn(tsx, [path.join(projectRoot, 'bench/lib/child_main.ts'), ...args], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
   const url = await new Promise<string>((resolve, reject) => {
     let buffer = '';
     child.stdout?.on('data', (chunk: Buffer) => {

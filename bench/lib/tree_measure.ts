@@ -22,7 +22,7 @@ async function middleTeamRow(page: Page, frame: Frame): Promise<string> {
   const top = frameBox?.y ?? 0;
   const bottom = top + (frameBox?.height ?? page.viewportSize()?.height ?? 844);
   // Teams are a screen or more apart in the larger trees: step down until one is in view.
-  for (let attempt = 0; attempt < 12; attempt++) {
+  for (let attempt = 0; attempt < 40; attempt++) {
     await frame.evaluate(`window.__bench.scrollTo(${Math.floor(height / 2) + attempt * 300})`);
     await sleep(300);
     for (const row of await frame.locator('.nav-team-row').all()) {

@@ -40,7 +40,8 @@ export async function moduleSuites(results: Results, moduleDir: string, browser:
   const hostDir = path.join(benchBuildDir, 'host');
   await build({ configFile: path.join(projectRoot, 'dev/host/vite.config.ts'), logLevel: 'warn', build: { outDir: hostDir, emptyOutDir: true } });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-service-'));
-  const service = await startChild(['service', dataDir]);
+  // The large share must fit under the service's upload limit.
+  const service = await startChild(['service', dataDir], { NUVRI_SERVICE_MAX_UPLOAD_BYTES: String((config.uploadMb + 16) * 1024 * 1024) });
   const host = await startChild(['host', service.url, moduleDir, hostDir]);
   const context = await benchContext(browser, { width: 1280, height: 900 });
   try {
