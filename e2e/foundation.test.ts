@@ -134,4 +134,29 @@ describe('host calls from module code', () => {
     expect((await h.devHost.crashReports()).every((r) => r.stackTrace.length > 0)).toBe(true);
     await expect(h.devHost.callModule('theme/change', 'dark')).resolves.toEqual({ ok: true, result: true });
   });
+
+  it('reports a screen whose drawing fails, blanks it, and keeps answering the host', async () => {
+    await h.devHost.open('/nav');
+    const frame = await h.moduleFrame();
+    await frame.locator('.space-app-bar').waitFor();
+    await h.devHost.clearLogs();
+    const before = h.console.length;
+    // A tree state the sidebar cannot draw: its next build throws inside the screen.
+    await frame.evaluate(`(async () => {
+      const { getIt, StateContainerKey } = await import('/src/core/services/service_locator.ts');
+      const { navTreeProvider2 } = await import('/src/pages/space/provider/nav_tree_provider.ts');
+      getIt.get(StateContainerKey).set(navTreeProvider2.atom, null);
+    })()`);
+    await expect.poll(async () => (await h.devHost.crashReports()).map((r) => r.reason)).toEqual([
+      "TypeError: Cannot read properties of null (reading 'loading')",
+    ]);
+    const [report] = await h.devHost.crashReports();
+    expect(report?.stackTrace).toContain('spaceNavBodyItems');
+    const lines = h.console.slice(before);
+    expect(lines).toContain("[E] Uncaught error: TypeError: Cannot read properties of null (reading 'loading')");
+    expect(lines.some((l) => l.startsWith('[E] Stack trace: ') && l.includes('spaceNavBodyItems'))).toBe(true);
+    await frame.locator('.route-error-page').waitFor();
+    await expect(frame.locator('.space-app-bar').count()).resolves.toBe(0);
+    await expect(h.devHost.callModule('theme/change', 'light')).resolves.toEqual({ ok: true, result: true });
+  });
 });

@@ -10,9 +10,10 @@ function show(container: StateContainer): void {
   const mountPoint = platform.lifecycle.mountPoint();
   if (!mountPoint) throw new Error('No element to show the module in');
   const root = createRoot(mountPoint, {
-    // Errors of a screen's drawing reach the same handler as every other uncaught error.
-    onUncaughtError: (error, info) => handleUncaughtError(error, stackOf(error) || (info.componentStack ?? '')),
-    onCaughtError: (error, info) => handleUncaughtError(error, stackOf(error) || (info.componentStack ?? '')),
+    // Errors of a screen's drawing reach the same handler as every other uncaught error, with
+    // the error's own stack trace (empty when it carries none).
+    onUncaughtError: (error) => handleUncaughtError(error, stackOf(error)),
+    onCaughtError: (error) => handleUncaughtError(error, stackOf(error)),
     onRecoverableError: (error) => LogUtils.e(`Recoverable render error: ${String(error)}`),
   });
   root.render(<MyApp container={container} />);
