@@ -37,13 +37,15 @@ export async function mainCom(show: (container: StateContainer) => void): Promis
   attempt(() => navTreeProvider2.notifier(container));
   attempt(() => userProvider.notifier(container));
 
-  const loads = await Promise.allSettled([
-    (async () => themeModeProvider.notifier(container).loadThemeMode())(),
-    (async () => selectedSpaceProvider.notifier(container).loadFromCache())(),
-    (async () => expandHistoryProvider.notifier(container).loadHistory())(),
+  // Failures in the order they happen: the first to happen is the one reported.
+  const failures: unknown[] = [];
+  const noteFailure = (error: unknown) => void failures.push(error);
+  await Promise.all([
+    (async () => themeModeProvider.notifier(container).loadThemeMode())().catch(noteFailure),
+    (async () => selectedSpaceProvider.notifier(container).loadFromCache())().catch(noteFailure),
+    (async () => expandHistoryProvider.notifier(container).loadHistory())().catch(noteFailure),
   ]);
-  const failed = loads.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
-  if (failed) report(failed.reason);
+  if (failures.length > 0) report(failures[0]);
 
   attempt(() => messageSyncProvider.read(container));
 
