@@ -227,6 +227,15 @@ describe('counts, top pages and search', () => {
     expect(top.map((p) => p['pageId'])).toContain(ids.pages.privateReading);
   });
 
+  it('page pickers get icons of service files as absolute addresses', async () => {
+    const top = (await data('GET', `/v1/transaction/getTopPagesBySpaceIdForIOS/${ids.workspaces.studio}`))['topPages'] as Obj[];
+    const env = await api('POST', '/v1/search/advancedSearch', { workspaceId: ids.workspaces.studio, pageId: '', query: 'Specs', order: 'desc', active: 1 });
+    const hit = (((env.data as Obj)['result'] as Obj)['items'] as Obj[])[0];
+    for (const page of [top.find((p) => p['pageId'] === ids.pages.specs), hit]) {
+      expect(page?.['icon']).toEqual(['link', `${service.url}/static/page-icons/requirements.png`]);
+    }
+  });
+
   it.each([
     ['an English word, any case', 'ROADMAP', [ids.pages.roadmap]],
     ['a Chinese word', '菜谱', []],

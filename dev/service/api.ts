@@ -5,7 +5,7 @@ import type { Model } from './model';
 import { newId } from './model';
 import { contentTypeOf, isSafeKey } from './object_store';
 import type { ObjectStore } from './object_store';
-import { blockJson, pageAttrJson, teamJson, viewJson, workspaceJson } from './records';
+import { blockJson, pageAttrJson, resolveLocal, teamJson, viewJson, workspaceJson } from './records';
 import { privateBucket, publicBucket } from './settings';
 import type { DisplaySigner, UploadSigner } from './storage';
 import { publicUrl } from './storage';
@@ -43,10 +43,10 @@ function snippet(content: string): string {
   return content.length > 120 ? `${content.slice(0, 120)}…` : content;
 }
 
-function pageIcon(row: BlockRow): Json {
+function pageIcon(row: BlockRow, origin: string): Json {
   if (!row.setting) return null;
   const setting = JSON.parse(row.setting) as JsonObject;
-  return setting['page_icon'] ?? null;
+  return resolveLocal(setting['page_icon'] ?? null, origin);
 }
 
 function rootPages(ctx: ApiContext, { model }: ApiDeps): Json {
@@ -294,7 +294,7 @@ export const apiRoutes: Route[] = [
           pageId: row.id,
           title: JSON.parse(row.title) as Json,
           type: row.type,
-          icon: pageIcon(row),
+          icon: pageIcon(row, ctx.origin),
           text_content: snippet(row.content),
           page_path: model.pagePath(row),
         }));
@@ -325,7 +325,7 @@ export const apiRoutes: Route[] = [
           page_id: row.id,
           title: row.plain,
           search_type: row.type,
-          icon: pageIcon(row),
+          icon: pageIcon(row, ctx.origin),
           text_content: snippet(row.content),
           page_path: model.pagePath(row),
         }));
