@@ -92,6 +92,17 @@ describe('reads', () => {
     expect(top.topPages?.length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['getRootPages', (id: string) => api.getRootPages(id), '/rootPagesForMobile'],
+    ['getTopPages', (id: string) => api.getTopPages(id), '/v1/transaction/getTopPagesBySpaceIdForIOS/'],
+  ])('%s keeps an id with "/", "?" and "#" inside its path segment', async (_name, call, endpoint) => {
+    await failureOf(call('w/../x?y#z'));
+    const [request, ...more] = service.admin.requestLog('/v1/');
+    expect(more).toEqual([]);
+    expect(request?.path).toContain(endpoint);
+    expect(request?.path).toContain(encodeURIComponent('w/../x?y#z'));
+  });
+
   it('getTeams drops the archived team and keeps the server order', async () => {
     const teams = await api.getTeams(ids.workspaces.studio);
     expect(teams.map((t) => t.id)).not.toContain(ids.teams.archived);

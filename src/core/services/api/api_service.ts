@@ -75,7 +75,7 @@ export class ApiService {
   }
 
   async getRootPages(workspaceId: string): Promise<RootPages> {
-    const response = await this.api.get('/v1/workspace/' + workspaceId + '/rootPagesForMobile');
+    const response = await this.api.get('/v1/workspace/' + pathSegment(workspaceId) + '/rootPagesForMobile');
     return RootPages.fromJson(dataMap(guarded(response, 'get root pages error: '), 'RootPages'));
   }
 
@@ -125,7 +125,6 @@ export class ApiService {
     return pageId;
   }
 
-  /** The answer is not looked at: only a transport failure fails it. */
   /** The answer goes through the envelope check, so a refused change is not reported as done. */
   async favoritePage(workspaceId: string, pageId: string, add: boolean): Promise<boolean> {
     const response = await this.api.post('/v1/transaction/changeFavoritePage', {
@@ -154,7 +153,7 @@ export class ApiService {
   }
 
   async getTopPages(spaceId: string): Promise<TopPageEntity> {
-    const response = await this.api.get('/v1/transaction/getTopPagesBySpaceIdForIOS/' + spaceId);
+    const response = await this.api.get('/v1/transaction/getTopPagesBySpaceIdForIOS/' + pathSegment(spaceId));
     return TopPageEntity.fromJson(dataMap(guarded(response), 'TopPageEntity'));
   }
 
@@ -181,6 +180,11 @@ export class ApiService {
     const response = await this.api.post('/v1/importBlock', param.toForm());
     return BaseResp.fromJson(response.data, (data) => PageBlock.fromJson(dataMap(data, 'PageBlock')));
   }
+}
+
+// Ids are opaque texts: a "/", "?" or "#" in one must not change which endpoint is asked.
+function pathSegment(id: string): string {
+  return encodeURIComponent(id);
 }
 
 /** The envelope's data, or the refusal text when `parseResult` says no. */
