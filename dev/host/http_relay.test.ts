@@ -127,4 +127,22 @@ describe('the HTTP channel through the dev host', () => {
     expect(error).toBeInstanceOf(BridgeCallError);
     expect((error as BridgeCallError).code).toBe('invalidArgument');
   });
+
+  it.each([
+    ['request', { method: 'GET', url: 'http://127.0.0.1:1/', headers: {}, body: null }],
+    ['upload', { url: 'http://127.0.0.1:1/', headers: {}, parts: [] }],
+  ])('turns a refusal of the dev host server itself into a connection error for %s', async (method, args) => {
+    const refusing = http.createServer((_req, res) => {
+      res.writeHead(403, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'missing or wrong dev host secret' }));
+    });
+    const serverBase = await listen(refusing);
+    try {
+      const ctx: HostContext = { serverBase, secret: 'wrong', serviceUrl: '', sendEvent: () => {} };
+      const error = await failureOf(httpChannelPlugin.handle(method, args, ctx));
+      expect(error).toBeInstanceOf(BridgeCallError);
+      expect(error).toMatchObject({ code: 'connection', message: expect.stringContaining('HTTP 403') as unknown });
+    } finally {
+      await new Promise((resolve) => refusing.close(resolve));
+    }
+  });
 });

@@ -15,15 +15,33 @@ function post(ctx: HostContext, route: string, args: CodecValue): Promise<Respon
   });
 }
 
-function settle(answer: ChannelAnswer): CodecValue {
-  if (answer.error) throw new BridgeCallError(answer.error.code, answer.error.message);
-  if (answer.result === undefined) throw new BridgeCallError('connection', 'the dev host server gave no answer');
+function settle(answer: ChannelAnswer, status: number): CodecValue {
+  const error: unknown = answer.error;
+  if (error !== undefined) {
+    // The server's own refusals (a wrong secret) carry a bare text instead of a channel error.
+    if (typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string') {
+      const { code, message } = error as { code: string; message?: unknown };
+      throw new BridgeCallError(code, typeof message === 'string' ? message : code);
+    }
+    throw new BridgeCallError('connection', `the dev host server refused the call (HTTP ${status}): ${String(error)}`);
+  }
+  if (answer.result === undefined) throw new BridgeCallError('connection', `the dev host server gave no answer (HTTP ${status})`);
   return answer.result;
+}
+
+function answerOf(line: string): ChannelAnswer {
+  try {
+    const answer: unknown = JSON.parse(line);
+    if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) return answer as ChannelAnswer;
+  } catch {
+    // Reported below as a missing answer.
+  }
+  return {};
 }
 
 async function forwardRequest(args: CodecValue, ctx: HostContext): Promise<CodecValue> {
   const response = await post(ctx, httpRequestRoute, args);
-  return settle((await response.json()) as ChannelAnswer);
+  return settle(answerOf(await response.text()), response.status);
 }
 
 async function forwardUpload(args: CodecValue, ctx: HostContext): Promise<CodecValue> {
@@ -37,10 +55,11 @@ async function forwardUpload(args: CodecValue, ctx: HostContext): Promise<CodecV
     const { value, done } = await reader.read();
     if (value) pending += value;
     const lines = pending.split('\n');
-    pending = lines.pop() ?? '';
+    // The last piece may still grow; at the end it is a whole line even without its newline.
+    pending = done ? '' : (lines.pop() ?? '');
     for (const line of lines) {
       if (line.trim() === '') continue;
-      const answer = JSON.parse(line) as ChannelAnswer;
+      const answer = answerOf(line);
       if (answer.progress && typeof uploadId === 'string') {
         ctx.sendEvent(PlatformChannels.http, { uploadId, sent: answer.progress.sent, total: answer.progress.total });
       } else {
@@ -49,7 +68,7 @@ async function forwardUpload(args: CodecValue, ctx: HostContext): Promise<CodecV
     }
     if (done) break;
   }
-  return settle(last);
+  return settle(last, response.status);
 }
 
 export const httpChannelPlugin: HostChannelPlugin = {
