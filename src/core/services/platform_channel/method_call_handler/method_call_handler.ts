@@ -15,7 +15,11 @@ export class MethodCallHandler {
   private constructor() {}
 
   static get instance(): MethodCallHandler {
-    return (MethodCallHandler._instance ??= new MethodCallHandler());
+    return (MethodCallHandler._instance ??= MethodCallHandler._internal());
+  }
+
+  private static _internal(): MethodCallHandler {
+    return new MethodCallHandler();
   }
 
   /** Merges `handlers` into the registry; a later registration of a name replaces the earlier. */
