@@ -80,6 +80,11 @@ describe('tapSubmit', () => {
     expect(blocked).toEqual([true, false]);
   });
 
+  it('hands on a workspace without id as no id rather than an empty one', async () => {
+    const { inputs } = await submit(async () => Result.ok(), { space: new ParsedWorkSpace({ name: 'Studio' }) });
+    expect(inputs[0]?.spaceId).toBeNull();
+  });
+
   it.each([
     ['a refusal with its message', async () => Result.fail('上传失败: 文件不存在: /a'), '上传失败: 文件不存在: /a'],
     ['a refusal without a message', async () => Result.fail(), refusedWithoutReason],

@@ -41,7 +41,7 @@ export async function tapSubmit(ctx: SubmitContext): Promise<void> {
   try {
     let result: Result;
     try {
-      const input: TapUploadInput = { params: ctx.params, spaceId: space.id ?? '', pageId: page.pageId, text: ctx.text };
+      const input: TapUploadInput = { params: ctx.params, spaceId: space.id ?? null, pageId: page.pageId, text: ctx.text };
       if (ctx.onStage) input.onStage = (stage) => ctx.onStage?.(stage);
       result = await (ctx.upload ?? tapUpload)(input);
     } catch (error) {

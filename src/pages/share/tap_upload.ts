@@ -30,7 +30,8 @@ export type UploadStage =
 
 export interface TapUploadInput {
   params: ShareInParam;
-  spaceId: string;
+  /** The chosen workspace's id; null when it has none. */
+  spaceId: string | null;
   pageId: string;
   /** The text box content. */
   text: string;
