@@ -18,6 +18,14 @@ export function getWorkSpace(): Promise<ParsedWorkSpace[]> {
   return getIt.get(ApiService).getSpaces();
 }
 
+// Logged where the load fails rather than in the error view, which may be drawn many times.
+function loadWorkSpaces(): Promise<ParsedWorkSpace[]> {
+  return getWorkSpace().catch((error: unknown) => {
+    LogUtils.d('error ' + errorText(error));
+    throw error;
+  });
+}
+
 /**
  * The text a failed load shows: the "ErrorMessage" of an HTTP error's JSON body, else nothing.
  * A refusal under the envelope carries no body here, so it shows the empty text.
@@ -48,15 +56,12 @@ export function WorkSpacePage() {
       <div className="share-divider-1" />
       <div className="share-body picker-body">
         <OKFuture<ParsedWorkSpace[]>
-          loader={getWorkSpace}
-          errorView={(error, retry) => {
-            LogUtils.d('error ' + errorText(error));
-            return (
-              <div className="picker-center">
-                <LoadError errorMessage={loadErrorMessage(error)} refresh={retry} />
-              </div>
-            );
-          }}
+          loader={loadWorkSpaces}
+          errorView={(error, retry) => (
+            <div className="picker-center">
+              <LoadError errorMessage={loadErrorMessage(error)} refresh={retry} />
+            </div>
+          )}
           dataView={(spaces) => (
             <div className="picker-list" role="list">
               {spaces.map((space, i) => (
