@@ -103,8 +103,8 @@ describe('loading the tree', () => {
     fault(`/v1/workspace/${ws.personal}/rootPagesForMobile`, { delayMs: 300 });
     selectedSpaceProvider.notifier(env.store).setSpace(spaces.find((s) => s.id === ws.personal)!);
     selectedSpaceProvider.notifier(env.store).setSpace(spaces.find((s) => s.id === ws.family)!);
-    await until(() => service.admin.requestLog(`/v1/workspace/${ws.personal}/rootPagesForMobile`).length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await notifier().whenLoaded();
+    expect(service.admin.requestLog(`/v1/workspace/${ws.personal}/rootPagesForMobile`)).toHaveLength(1);
     expect(rows()).toEqual(['favorite', 'space', 'shared', 'private', `  ${pages.familyRecipes}`]);
     expect(tree().loading).toBe(false);
   });
