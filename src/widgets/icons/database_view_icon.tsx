@@ -1,7 +1,6 @@
 import { argbToCss } from '../../models';
 import { TintedImage } from '../tinted_image';
 import { AssetImage } from './asset_image';
-import { assetUrl } from './asset_url';
 import { usePalette } from '../../core/theme/use_palette';
 
 const tintedKinds: ReadonlySet<string> = new Set(['board', 'list', 'gallery', 'form', 'gantt', 'calendar']);
@@ -23,7 +22,7 @@ export function DatabaseViewIcon({ type, size }: DatabaseViewIconProps) {
   if (type == null || !tintedKinds.has(type)) return null;
   return (
     <TintedImage
-      src={assetUrl(`assets/images/${type}.png`)}
+      src={`assets/images/${type}.png`}
       width={edge}
       height={edge}
       color={argbToCss(palette.commonLevel3BaseColor)}

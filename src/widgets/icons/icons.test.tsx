@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createStateContainer } from '../../core/common/provider';
 import { PageIconAttr, WorkspaceIcon } from '../../models';
 import { themeModeProvider } from '../../pages/shared/provider/theme_provider';
+import { assetUrl } from './asset_url';
 import { DatabaseViewIcon } from './database_view_icon';
 import { emojiImageUrl } from './emoji_icon';
 import { NavPageIcon } from './nav_page_icon';
@@ -88,10 +89,16 @@ describe('DatabaseViewIcon', () => {
   it.each([
     ['table', false, 'data-asset="assets/images/table.png"'],
     ['table', true, 'data-asset="assets/images/table_dark.png"'],
-    ['board', false, 'assets/images/board.png'],
-    ['calendar', true, 'assets/images/calendar.png'],
+    ['board', false, 'data-src="assets/images/board.png"'],
+    ['calendar', true, 'data-src="assets/images/calendar.png"'],
   ])('draws %s (dark %s) with its asset', (kind, dark, expected) => {
     expect(render(<DatabaseViewIcon type={kind} size={22} />, dark)).toContain(expected);
+  });
+
+  it('masks a tinted kind with the asset address resolved once against the base', () => {
+    const html = render(<DatabaseViewIcon type="board" size={22} />);
+    const mask = /mask-image:url\(&quot;([^&]+)&quot;\)/.exec(html)?.[1];
+    expect(mask).toBe(assetUrl('assets/images/board.png'));
   });
 
   it('tints the view kinds with the third text level', () => {
