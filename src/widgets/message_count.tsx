@@ -20,7 +20,7 @@ export function MessageCount({ count }: { count: number }) {
           boxSizing: 'border-box',
           padding: '0 4px',
           borderRadius: 8,
-          background: '#CF5659',
+          background: 'var(--nuvriRed)',
           color: '#FFFFFF',
           fontSize: 12,
           lineHeight: '16px',

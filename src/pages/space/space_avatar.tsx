@@ -8,7 +8,7 @@ export function MessageTip() {
   return (
     <span
       className="message-tip"
-      style={{ position: 'absolute', top: -3, right: -3, width: 8, height: 8, boxSizing: 'border-box', borderRadius: '50%', background: '#CF5659', border: '1px solid #FFFFFF' }}
+      style={{ position: 'absolute', top: -3, right: -3, width: 8, height: 8, boxSizing: 'border-box', borderRadius: '50%', background: 'var(--nuvriRed)', border: '1px solid #FFFFFF' }}
     />
   );
 }
