@@ -1,21 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { demoIds as ids } from './demo_ids';
 import type { FeedEntry } from './feed';
-import { call, startTestService } from './test_client';
+import { call, withTestService, type TestService } from './test_client';
 
-type Service = Awaited<ReturnType<typeof startTestService>>;
 type Envelope = { code: number; message?: string; data?: unknown };
 type Obj = Record<string, unknown>;
 
-let service: Service;
+let service: TestService;
 let token: string;
 
-beforeAll(async () => {
-  service = await startTestService();
-  token = await service.issueToken();
+withTestService((started, demoToken) => {
+  service = started;
+  token = demoToken;
 });
-afterAll(() => service.cleanup());
-beforeEach(() => service.admin.reset());
 
 async function api(method: string, path: string, body?: unknown, as: string | null = token): Promise<Envelope> {
   const res = await call(service.url, method, path, body, as);

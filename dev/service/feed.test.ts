@@ -1,21 +1,18 @@
 import http from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoIds as ids } from './demo_ids';
 import type { FeedEntry } from './feed';
-import { call, startTestService } from './test_client';
+import { call, withTestService, type TestService } from './test_client';
 
-type Service = Awaited<ReturnType<typeof startTestService>>;
 type Obj = Record<string, unknown>;
 
-let service: Service;
+let service: TestService;
 let token: string;
 
-beforeAll(async () => {
-  service = await startTestService();
-  token = await service.issueToken();
+withTestService((started, demoToken) => {
+  service = started;
+  token = demoToken;
 });
-afterAll(() => service.cleanup());
-beforeEach(() => service.admin.reset());
 
 /** Reads the SSE feed over HTTP until `count` entries arrived. */
 function readFeed(count: number): { ready: Promise<void>; entries: Promise<FeedEntry[]> } {

@@ -1,25 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoIds as ids } from './demo_ids';
 import { DisplaySigner, UploadSigner } from './storage';
 import type { UploadGrant } from './storage';
-import { call, startTestService } from './test_client';
+import { call, withTestService, type TestService } from './test_client';
 
-type Service = Awaited<ReturnType<typeof startTestService>>;
 type Obj = Record<string, unknown>;
 
 const storageSecret = 'storage-secret-for-tests';
 const lines: string[] = [];
-let service: Service;
+let service: TestService;
 let token: string;
 
-beforeAll(async () => {
-  service = await startTestService({ settings: { storageSecret, maxUploadBytes: 4 * 1024 * 1024 }, log: (line) => lines.push(line) });
-  token = await service.issueToken();
-});
-afterAll(() => service.cleanup());
-beforeEach(() => service.admin.reset());
+withTestService((started, demoToken) => {
+  service = started;
+  token = demoToken;
+}, { settings: { storageSecret, maxUploadBytes: 4 * 1024 * 1024 }, log: (line) => lines.push(line) });
 
 async function grantFor(fileName: string, fileSize: number): Promise<UploadGrant> {
   const res = await call(service.url, 'POST', '/v1/file/getSignedPostUrl', { fileName, fileSize, type: 'png', spaceId: ids.workspaces.studio }, token);

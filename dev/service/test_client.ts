@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { LocalService, ServiceOptions } from './service';
 import { startService } from './service';
 
@@ -15,6 +16,22 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Lo
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export type TestService = Awaited<ReturnType<typeof startTestService>>;
+
+/**
+ * One service for every test of the file: started before the first test, handed to `onStart` with
+ * a token of the demo user, put back to the demo before each test, removed after the last.
+ */
+export function withTestService(onStart: (service: TestService, token: string) => void, options: ServiceOptions = {}): void {
+  let service: TestService | undefined;
+  beforeAll(async () => {
+    service = await startTestService(options);
+    onStart(service, await service.issueToken());
+  });
+  afterAll(() => service?.cleanup());
+  beforeEach(() => service?.admin.reset());
 }
 
 export interface CallResult {
