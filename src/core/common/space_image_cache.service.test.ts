@@ -1,25 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { nodeHttpFacility } from '../../../dev/host/http_channel';
 import { demoIds } from '../../../dev/service/demo_ids';
+import { withTestService, type TestService } from '../../../dev/service/test_client';
 import { PageIconLinkType } from '../../models';
-import { freshState, startTestService } from '../../pages/shared/provider/state_test_env';
+import { freshState } from '../../pages/shared/provider/state_test_env';
 import { installPlatform } from '../../platform';
 import type { HttpRequest } from '../../platform/types';
 import { CacheLinkImageState, SpaceImageCache } from './space_image_cache';
 
-let service: Awaited<ReturnType<typeof startTestService>>;
+let service: TestService;
 let requests: HttpRequest[];
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(async () => {
-  await service.close();
-});
+withTestService((started) => (service = started));
 
 beforeEach(async () => {
   SpaceImageCache.instance.clear();
-  await freshState(service.service);
+  await freshState(service);
   requests = [];
   installPlatform({
     http: {

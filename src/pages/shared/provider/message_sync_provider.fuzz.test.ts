@@ -3,15 +3,15 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoIds } from '../../../../dev/service/demo_ids';
+import { withTestService } from '../../../../dev/service/test_client';
 import type { LocalService } from '../../../../dev/service/service';
 import { Block } from '../../../models';
 import type { CodecValue } from '../../../platform/types';
-import { expandHistoryProvider, expandNavProvider } from '../../space/provider/expand_provider';
+import { expandNavProvider } from '../../space/provider/expand_provider';
 import { navTreeProvider2, type NavTreeNode } from '../../space/provider/nav_tree_provider';
 import { blockMapProvider } from './entity_provider';
 import { messageSyncProvider } from './message_sync_provider';
-import { selectedSpaceProvider } from './space_provider';
-import { freshState, startTestService, until } from './state_test_env';
+import { startedTree } from './state_test_env';
 
 const { pages, teams, workspaces, databases, tables } = demoIds;
 const types = ['blockChange', 'pageChange', 'databaseChange', 'addRecentBlock', 'workspacePagesChange', 'teamChange'] as const;
@@ -51,23 +51,18 @@ function oracle(data: { [key: string]: CodecValue }): { type: string; value: str
 }
 
 let service: LocalService;
-let stop: () => Promise<void>;
 
-beforeAll(async () => {
-  ({ service, close: stop } = await startTestService());
+withTestService((started) => (service = started));
+beforeAll(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterAll(async () => {
+afterAll(() => {
   vi.restoreAllMocks();
-  await stop();
 });
 
 async function syncEnv() {
-  const env = await freshState(service);
-  navTreeProvider2.notifier(env.store);
-  await Promise.all([expandHistoryProvider.notifier(env.store).loadHistory(), selectedSpaceProvider.notifier(env.store).loadFromCache()]);
-  await until(() => navTreeProvider2.read(env.store).roots.length > 0 && !navTreeProvider2.read(env.store).loading);
+  const env = await startedTree(service);
   const sync = messageSyncProvider.read(env.store);
   return {
     env,

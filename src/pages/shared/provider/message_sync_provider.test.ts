@@ -1,32 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoIds } from '../../../../dev/service/demo_ids';
+import { withTestService } from '../../../../dev/service/test_client';
 import type { LocalService } from '../../../../dev/service/service';
 import { ApiService } from '../../../core/services/api/api_service';
 import { getIt } from '../../../core/services/service_locator';
 import { PlatformChannels } from '../../../platform/types';
-import { expandHistoryProvider, expandNavProvider } from '../../space/provider/expand_provider';
+import { expandNavProvider } from '../../space/provider/expand_provider';
 import { navTreeProvider2 } from '../../space/provider/nav_tree_provider';
 import { blockProvider, databaseViewMapProvider, teamMapProvider } from './entity_provider';
 import { messageSyncProvider, type MessageSyncService } from './message_sync_provider';
-import { selectedSpaceProvider } from './space_provider';
-import { freshState, settle, startTestService, until, type StateEnv } from './state_test_env';
+import { settle, startedTree, until, type StateEnv } from './state_test_env';
 
 const { pages, teams, workspaces: ws, databases, tables, views } = demoIds;
 let service: LocalService;
-let stop: () => Promise<void>;
 let env: StateEnv;
 let sync: MessageSyncService;
 
-beforeAll(async () => {
-  ({ service, close: stop } = await startTestService());
-});
-afterAll(() => stop());
+withTestService((started) => (service = started));
 beforeEach(async () => {
-  service.admin.reset();
-  env = await freshState(service);
-  navTreeProvider2.notifier(env.store);
-  await Promise.all([expandHistoryProvider.notifier(env.store).loadHistory(), selectedSpaceProvider.notifier(env.store).loadFromCache()]);
-  await until(() => tree().roots.length > 0 && !tree().loading);
+  env = await startedTree(service);
   sync = messageSyncProvider.read(env.store);
 });
 afterEach(() => {

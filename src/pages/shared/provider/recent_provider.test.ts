@@ -1,22 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoIds } from '../../../../dev/service/demo_ids';
+import { withTestService } from '../../../../dev/service/test_client';
 import type { LocalService } from '../../../../dev/service/service';
 import { DatabaseHelper } from '../../../database/block_cache';
 import { Block } from '../../../models';
 import type { PrefValue } from '../../../platform/types';
 import { blockProvider } from './entity_provider';
 import { recentIdsProvider } from './recent_provider';
-import { freshState, settle, startTestService, until, type StateEnv } from './state_test_env';
+import { freshState, settle, until, type StateEnv } from './state_test_env';
 
 const { pages, workspaces: ws } = demoIds;
 let service: LocalService;
-let stop: () => Promise<void>;
 let env: StateEnv;
 
-beforeAll(async () => {
-  ({ service, close: stop } = await startTestService());
-});
-afterAll(() => stop());
+withTestService((started) => (service = started));
 afterEach(() => env.dispose());
 
 const page = (id: string, title: string) => Block.fromJson({ id, type: 'page', attributes: { title: [[title]] } });

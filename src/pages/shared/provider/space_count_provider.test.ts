@@ -1,23 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoIds } from '../../../../dev/service/demo_ids';
+import { withTestService } from '../../../../dev/service/test_client';
 import type { LocalService } from '../../../../dev/service/service';
 import { ParsedWorkSpace } from '../../../models';
 import { PlatformChannels } from '../../../platform/types';
 import { otherSpaceMessageCount, spaceCountProvider, spaceMessageCountProvider } from './space_count_provider';
 import { selectedSpaceProvider } from './space_provider';
-import { freshState, settle, startTestService, type StateEnv } from './state_test_env';
+import { freshState, settle, type StateEnv } from './state_test_env';
 
 const ws = demoIds.workspaces;
 let service: LocalService;
-let stop: () => Promise<void>;
 let env: StateEnv;
 
-beforeAll(async () => {
-  ({ service, close: stop } = await startTestService());
-});
-afterAll(() => stop());
+withTestService((started) => (service = started));
 beforeEach(async () => {
-  service.admin.reset();
   env = await freshState(service);
 });
 afterEach(() => env.dispose());

@@ -1,22 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalService } from '../../../../dev/service/service';
 import { demoIds } from '../../../../dev/service/demo_ids';
+import { withTestService } from '../../../../dev/service/test_client';
 import { PlatformChannels } from '../../../platform/types';
 import { ParsedWorkSpace } from '../../../models';
 import { selectedSpaceProvider, spaceProvider } from './space_provider';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
-import { freshState, settle, startTestService, until, type StateEnv } from './state_test_env';
+import { freshState, settle, until, type StateEnv } from './state_test_env';
 
 const ws = demoIds.workspaces;
 let service: LocalService;
-let stop: () => Promise<void>;
 let env: StateEnv;
 
-beforeAll(async () => {
-  ({ service, close: stop } = await startTestService());
-});
-afterAll(() => stop());
-beforeEach(() => service.admin.reset());
+withTestService((started) => (service = started));
 afterEach(() => env.dispose());
 
 const cached = (...spaces: object[]) => JSON.stringify(spaces);

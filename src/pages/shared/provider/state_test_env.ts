@@ -1,10 +1,7 @@
-// Test support: the holders against the local service started in-process, with the platform's
-// in-memory host, preferences and credential store and the real SQLite engine.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Test support: the holders against the local service started in-process (see withTestService),
+// with the platform's in-memory host, preferences and credential store and the real SQLite engine.
 import { nodeHttpFacility } from '../../../../dev/host/http_channel';
-import { startService, type LocalService } from '../../../../dev/service/service';
+import type { LocalService } from '../../../../dev/service/service';
 import { AppConfig } from '../../../core/common/app_config';
 import { createStateContainer, type StateContainer } from '../../../core/common/provider';
 import { ApiService } from '../../../core/services/api/api_service';
@@ -21,21 +18,11 @@ import { SharedPreferences } from '../../../platform/shared_preferences';
 import { createNodeSqlite } from '../../../platform/sqlite_node';
 import { PlatformChannels, type CodecValue, type PrefValue } from '../../../platform/types';
 import { memoryUrlLauncher } from '../../../platform/url_launcher';
+import { expandHistoryProvider } from '../../space/provider/expand_provider';
+import { navTreeProvider2 } from '../../space/provider/nav_tree_provider';
+import { selectedSpaceProvider } from './space_provider';
 
 export const webOrigin = 'https://web.example.test';
-
-/** One local service per test file; `fresh` gives each test its own module state over it. */
-export async function startTestService(): Promise<{ service: LocalService; close(): Promise<void> }> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'state-test-'));
-  const service = await startService({ port: 0, dataDir, log: () => {} });
-  return {
-    service,
-    async close() {
-      await service.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 export interface StateEnv {
   store: StateContainer;
@@ -102,6 +89,18 @@ export async function freshState(
       stopLogs();
     },
   };
+}
+
+/** Start-up as the module runs it: tree holder first, then history and selection side by side, until the tree has loaded. */
+export async function startedTree(service: LocalService, options: Parameters<typeof freshState>[1] = {}): Promise<StateEnv> {
+  const env = await freshState(service, options);
+  navTreeProvider2.notifier(env.store);
+  await Promise.all([expandHistoryProvider.notifier(env.store).loadHistory(), selectedSpaceProvider.notifier(env.store).loadFromCache()]);
+  await until(() => {
+    const tree = navTreeProvider2.read(env.store);
+    return tree.roots.length > 0 && !tree.loading;
+  });
+  return env;
 }
 
 /** Lets pending promise callbacks and zero-delay timers run. */

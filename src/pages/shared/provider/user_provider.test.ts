@@ -1,22 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoIds } from '../../../../dev/service/demo_ids';
+import { withTestService } from '../../../../dev/service/test_client';
 import type { LocalService } from '../../../../dev/service/service';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
 import { PlatformChannels, type CodecValue } from '../../../platform/types';
 import { selectedSpaceProvider } from './space_provider';
-import { freshState, settle, startTestService, until, type StateEnv } from './state_test_env';
+import { freshState, settle, until, type StateEnv } from './state_test_env';
 import { userProvider } from './user_provider';
 
 let service: LocalService;
-let stop: () => Promise<void>;
 let env: StateEnv;
 
-beforeAll(async () => {
-  ({ service, close: stop } = await startTestService());
-});
-afterAll(() => stop());
+withTestService((started) => (service = started));
 beforeEach(async () => {
-  service.admin.reset();
   env = await freshState(service, { token: null });
   userProvider.notifier(env.store);
 });

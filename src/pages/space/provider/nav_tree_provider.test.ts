@@ -1,24 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoIds } from '../../../../dev/service/demo_ids';
+import { withTestService } from '../../../../dev/service/test_client';
 import type { LocalService } from '../../../../dev/service/service';
 import { Block, RootPages, RootSharedPages, Team } from '../../../models';
 import { PlatformChannels } from '../../../platform/types';
 import { blockMapProvider, blockProvider, blockSubPageProvider, databaseViewMapProvider } from '../../shared/provider/entity_provider';
 import { selectedSpaceProvider, spaceProvider } from '../../shared/provider/space_provider';
-import { freshState, settle, startTestService, until, type StateEnv } from '../../shared/provider/state_test_env';
-import { expandHistoryProvider, expandNavProvider } from './expand_provider';
+import { freshState, settle, startedTree, until, type StateEnv } from '../../shared/provider/state_test_env';
+import { expandNavProvider } from './expand_provider';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from './nav_tree_provider';
 
 const { pages, teams, workspaces: ws, databases, views } = demoIds;
 let service: LocalService;
-let stop: () => Promise<void>;
 let env: StateEnv;
 
-beforeAll(async () => {
-  ({ service, close: stop } = await startTestService());
-});
-afterAll(() => stop());
-beforeEach(() => service.admin.reset());
+withTestService((started) => (service = started));
 afterEach(() => env.dispose());
 
 const tree = () => navTreeProvider2.read(env.store);
@@ -30,12 +26,8 @@ const errors = () => env.logs.filter((l) => l.level === 'error').map((l) => l.me
 const fault = (path: string, extra: { status?: number; delayMs?: number; drop?: boolean } = {}) =>
   service.admin.addFault({ path, method: null, delayMs: extra.delayMs ?? 0, status: extra.status ?? null, body: null, drop: extra.drop ?? false, times: null });
 
-/** Start-up as the module runs it: tree holder first, then history and selection side by side. */
 async function startUp(prefs = {}): Promise<void> {
-  env = await freshState(service, { prefs });
-  notifier();
-  await Promise.all([expandHistoryProvider.notifier(env.store).loadHistory(), selectedSpaceProvider.notifier(env.store).loadFromCache()]);
-  await until(() => tree().roots.length > 0 && !tree().loading);
+  env = await startedTree(service, { prefs });
 }
 
 const studioDefault = [
