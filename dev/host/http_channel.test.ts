@@ -8,6 +8,7 @@ import Busboy from 'busboy';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpChannelError, HttpFailure } from '../../src/platform/http_failure';
 import type { HttpUploadProgress } from '../../src/platform/types';
+import { failureOf, listenOnLoopback } from '../../src/core/services/api/api_test_env';
 import { createNodeHttpFacility } from './http_channel';
 
 interface Seen {
@@ -81,8 +82,7 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
 
 beforeAll(async () => {
   server = http.createServer(handle);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await listenOnLoopback(server);
   filesRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'http-channel-'));
   outside = fs.mkdtempSync(path.join(os.tmpdir(), 'http-outside-'));
   fs.writeFileSync(path.join(filesRoot, 'big.bin'), Buffer.alloc(3 * 1024 * 1024 + 7, 1));
@@ -103,15 +103,6 @@ const limits = { connectTimeoutMs: 1000, receiveTimeoutMs: 300 };
 
 function request(pathname: string, extra: Partial<Parameters<ReturnType<typeof facility>['request']>[0]> = {}) {
   return facility().request({ method: 'GET', url: base + pathname, headers: {}, body: null, ...limits, ...extra });
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('request', () => {

@@ -4,12 +4,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBridgeHttpFacility } from '../../src/platform/http';
 import { HttpChannelError, HttpFailure } from '../../src/platform/http_failure';
 import { BridgeCallError } from '../../src/platform/bridge_error';
 import type { CodecValue, HostBridge, HttpUploadProgress } from '../../src/platform/types';
+import { failureOf, listenOnLoopback } from '../../src/core/services/api/api_test_env';
 import { createNodeHttpFacility, serveHttpChannel } from './http_channel';
 import { httpChannelPlugin } from './http_relay';
 import type { HostContext } from './plugins';
@@ -19,10 +19,6 @@ let hostServer: http.Server;
 let targetBase: string;
 let filesRoot: string;
 let bridge: HostBridge;
-
-function listen(server: http.Server): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
-}
 
 beforeAll(async () => {
   target = http.createServer((req, res) => {
@@ -37,7 +33,7 @@ beforeAll(async () => {
       res.end(JSON.stringify({ cookie: req.headers.cookie ?? null, length: Number(req.headers['content-length'] ?? 0), size }));
     });
   });
-  targetBase = await listen(target);
+  targetBase = await listenOnLoopback(target);
   filesRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'http-relay-'));
   fs.writeFileSync(path.join(filesRoot, 'photo.jpg'), Buffer.alloc(1024 * 1024, 7));
   const facility = createNodeHttpFacility({ filesRoot });
@@ -46,7 +42,7 @@ beforeAll(async () => {
       if (!handled) res.writeHead(404).end();
     });
   });
-  const serverBase = await listen(hostServer);
+  const serverBase = await listenOnLoopback(hostServer);
 
   // The page's side of the bridge: calls go to the relay, its events come back to the module.
   const listeners = new Set<(value: CodecValue) => void>();
@@ -66,15 +62,6 @@ afterAll(async () => {
   await new Promise((resolve) => hostServer.close(resolve));
   fs.rmSync(filesRoot, { recursive: true, force: true });
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('the HTTP channel through the dev host', () => {
   it('carries a request with its cookie and answers any status', async () => {
@@ -135,7 +122,7 @@ describe('the HTTP channel through the dev host', () => {
     const refusing = http.createServer((_req, res) => {
       res.writeHead(403, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'missing or wrong dev host secret' }));
     });
-    const serverBase = await listen(refusing);
+    const serverBase = await listenOnLoopback(refusing);
     try {
       const ctx: HostContext = { serverBase, secret: 'wrong', serviceUrl: '', sendEvent: () => {} };
       const error = await failureOf(httpChannelPlugin.handle(method, args, ctx));

@@ -1,25 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoIds } from '../../../dev/service/demo_ids';
-import { startTestService } from '../../../dev/service/test_client';
+import { withTestService, type TestService } from '../../../dev/service/test_client';
 import { createStateContainer, type StateContainer } from '../../core/common/provider';
-import { apiTestEnv, type ApiTestEnv } from '../../core/services/api/api_test_env';
+import { signedInApiTestEnv, type ApiTestEnv } from '../../core/services/api/api_test_env';
 import { searchPageProvider, SearchPageState } from './search_page_provider';
 
-type Service = Awaited<ReturnType<typeof startTestService>>;
-let service: Service;
+let service: TestService;
 let env: ApiTestEnv;
 let store: StateContainer;
 let stopWatching: () => void;
 const studio = demoIds.workspaces.studio;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.cleanup());
+withTestService((started) => (service = started));
 beforeEach(async () => {
-  service.admin.reset();
-  env = apiTestEnv(service.url);
-  await env.storage.write('cookie', await service.issueToken());
+  env = await signedInApiTestEnv(service.url, await service.issueToken());
   store = createStateContainer();
   stopWatching = searchPageProvider.watch(store);
 });

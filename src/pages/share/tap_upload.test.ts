@@ -5,17 +5,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createNodeFilesFacility } from '../../../dev/host/files_channel';
 import { createNodeHttpFacility } from '../../../dev/host/http_channel';
 import { demoIds } from '../../../dev/service/demo_ids';
-import { startTestService } from '../../../dev/service/test_client';
+import { withTestService, type TestService } from '../../../dev/service/test_client';
 import { isTimeout } from '../../core/services/api/api_error';
-import { apiTestEnv, type ApiTestEnv } from '../../core/services/api/api_test_env';
+import { failureOf, signedInApiTestEnv, type ApiTestEnv } from '../../core/services/api/api_test_env';
 import { shortUuid } from '../../core/utils/short_uuid';
 import { ShareInParam } from '../../models/share/share_in_params';
 import type { HttpFacility } from '../../platform/types';
 import { extensionOf, filePathOf, isAbsoluteUri, partialUploadPrefix, ShareUploadError, tapUpload, type TapUploadDeps, type UploadStage } from './tap_upload';
 
-type Service = Awaited<ReturnType<typeof startTestService>>;
-
-let service: Service;
+let service: TestService;
 let shared: string;
 let env: ApiTestEnv;
 let http: HttpFacility;
@@ -23,8 +21,8 @@ let http: HttpFacility;
 const page = demoIds.pages.roadmap;
 const space = demoIds.workspaces.studio;
 
-beforeAll(async () => {
-  service = await startTestService({ settings: { maxUploadBytes: 4096 } });
+withTestService((started) => (service = started), { settings: { maxUploadBytes: 4096 } });
+beforeAll(() => {
   shared = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'nuvri-shared-')));
   fs.writeFileSync(path.join(shared, 'a.png'), Buffer.alloc(300, 7));
   fs.writeFileSync(path.join(shared, 'Report.PDF'), '%PDF-1.4 tiny');
@@ -33,14 +31,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(shared, 'big.bin'), Buffer.alloc(5000));
   http = createNodeHttpFacility({ filesRoot: shared });
 });
-afterAll(async () => {
-  await service.cleanup();
+afterAll(() => {
   fs.rmSync(shared, { recursive: true, force: true });
 });
 beforeEach(async () => {
-  service.admin.reset();
-  env = apiTestEnv(service.url);
-  await env.storage.write('cookie', await service.issueToken());
+  env = await signedInApiTestEnv(service.url, await service.issueToken());
 });
 afterEach(() => env.dispose());
 
@@ -60,15 +55,6 @@ function lastImport(): Record<string, unknown> {
   const record = service.admin.imports().at(-1);
   if (!record) throw new Error('nothing was imported');
   return record.body as Record<string, unknown>;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('file shares', () => {
@@ -194,8 +180,7 @@ describe('failures that end the run', () => {
   it('a time-out of the API client surfaces as a time-out', async () => {
     const token = await service.issueToken();
     env.dispose();
-    env = apiTestEnv(service.url, { limits: { connectTimeoutMs: 5000, receiveTimeoutMs: 50, sendTimeoutMs: 0 } });
-    await env.storage.write('cookie', token);
+    env = await signedInApiTestEnv(service.url, token, { limits: { connectTimeoutMs: 5000, receiveTimeoutMs: 50, sendTimeoutMs: 0 } });
     service.admin.addFault({ path: '/v1/importBlock', method: null, delayMs: 300, status: null, body: null, drop: false, times: 1 });
     const error = await failureOf(run(new ShareInParam('text', 'hi')));
     expect(isTimeout(error)).toBe(true);

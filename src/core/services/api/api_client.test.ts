@@ -1,11 +1,10 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { AxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpFacility, HttpRequest } from '../../../platform/types';
 import { ApiErrorCode, httpFailureKindOf, isConnectTimeout, isTimeout } from './api_error';
 import { apiLimits } from './api_service';
-import { apiTestEnv, stalledConnectFacility, type ApiTestEnv } from './api_test_env';
+import { apiTestEnv, failureOf, listenOnLoopback, stalledConnectFacility, type ApiTestEnv } from './api_test_env';
 
 interface Seen {
   method: string;
@@ -33,23 +32,13 @@ beforeAll(async () => {
       res.end(JSON.stringify({ code: 1000, data: req.url?.startsWith('/v1/database/') ? { views: [] } : [] }));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await listenOnLoopback(server);
 });
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 afterEach(() => {
   env?.dispose();
   seen.length = 0;
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('the client and its interceptor', () => {
   it('sends the JSON headers and the token read on every request, the word null before one is stored', async () => {

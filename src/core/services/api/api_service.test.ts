@@ -3,22 +3,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeHttpFacility } from '../../../../dev/host/http_channel';
 import { demoIds } from '../../../../dev/service/demo_ids';
 import { faultFromJson } from '../../../../dev/service/faults';
-import { startService, type LocalService } from '../../../../dev/service/service';
+import type { LocalService } from '../../../../dev/service/service';
+import { withTestService } from '../../../../dev/service/test_client';
 import { DisplayBody } from '../../../models/api_param/display_body';
 import { BlockPermission, DuplicateAPIBody } from '../../../models/api_param/duplicate_api_body';
 import { OSS, ShareParam } from '../../../models/api_param/share_param';
 import { SignBody } from '../../../models/api_param/sign_body';
 import { ApiErrorCode } from './api_error';
 import { ApiResultError, type ApiService } from './api_service';
-import { apiTestEnv, settle, type ApiTestEnv } from './api_test_env';
+import { failureOf, settle, signedInApiTestEnv, type ApiTestEnv } from './api_test_env';
 
 const ids = demoIds;
 let service: LocalService;
-let dataDir: string;
 const serviceLog: string[] = [];
 let env: ApiTestEnv;
 let api: ApiService;
@@ -26,24 +26,18 @@ let token: string;
 /** Every secret the run handled: tokens and upload credentials; no log line may carry one. */
 const secrets = new Set<string>();
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'api-contract-'));
-  service = await startService({ dataDir, log: (line) => serviceLog.push(line) });
-  token = await service.issueToken();
-  secrets.add(token);
-});
-
-afterAll(async () => {
-  await service.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+withTestService(
+  (started, demoToken) => {
+    service = started;
+    token = demoToken;
+    secrets.add(token);
+  },
+  { log: (line) => serviceLog.push(line) },
+);
 
 beforeEach(async () => {
-  env = apiTestEnv(service.url);
+  env = await signedInApiTestEnv(service.url, token);
   api = env.api;
-  await env.storage.write('cookie', token);
-  service.admin.clearFaults();
-  service.admin.requests.length = 0;
 });
 
 afterEach(() => {
@@ -59,15 +53,6 @@ function fault(faultSpec: Record<string, string | number | boolean>): void {
 /** The JSON body the service received for the last request under `pathPrefix`. */
 function sentBody(pathPrefix: string): unknown {
   return service.admin.requestLog(pathPrefix).at(-1)?.body;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 const userInvalid = { topic: 'user/invalid', data: {} };
@@ -335,8 +320,7 @@ describe('faults', () => {
 
   it('a late answer fails with the receive time-out instead of hanging', async () => {
     env.dispose();
-    env = apiTestEnv(service.url, { limits: { connectTimeoutMs: 5000, receiveTimeoutMs: 150, sendTimeoutMs: 0 } });
-    await env.storage.write('cookie', token);
+    env = await signedInApiTestEnv(service.url, token, { limits: { connectTimeoutMs: 5000, receiveTimeoutMs: 150, sendTimeoutMs: 0 } });
     fault({ path: '/v1/parsedWorkspace', delayMs: 1000 });
     const error = await failureOf(env.api.getSpaces());
     expect((error as AxiosError).code).toBe(ApiErrorCode.receiveTimeout);

@@ -1,5 +1,7 @@
 // Test wiring of the API client: the real client and event bridge over a fake host, with the
 // dev host's Node executor as the HTTP facility, so tests run the same adapter as the WebView.
+import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createNodeHttpFacility, nodeHttpFacility } from '../../../../dev/host/http_channel';
 import { FakeHostBridge } from '../../../platform/fake_host_bridge';
 import { installPlatform, resetPlatform } from '../../../platform';
@@ -52,6 +54,13 @@ export function apiTestEnv(apiDomain: string, options: ApiServiceOptions = {}): 
   };
 }
 
+/** The wiring with `token` already in the credential store, as after a sign-in. */
+export async function signedInApiTestEnv(apiDomain: string, token: string, options: ApiServiceOptions = {}): Promise<ApiTestEnv> {
+  const env = apiTestEnv(apiDomain, options);
+  await env.storage.write('cookie', token);
+  return env;
+}
+
 /** A facility whose name lookups never answer: every request runs into the connect limit. */
 export function stalledConnectFacility(): HttpFacility {
   return createNodeHttpFacility({ filesRoot: null, lookup: () => {} });
@@ -60,4 +69,19 @@ export function stalledConnectFacility(): HttpFacility {
 /** Lets the event loop run the fire-and-forget host calls. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** What `promise` rejects with; fails the test when it resolves. */
+export async function failureOf(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+/** Starts `server` on a free loopback port and gives its base address. */
+export function listenOnLoopback(server: http.Server): Promise<string> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
 }
