@@ -175,7 +175,8 @@ export class HostCore {
         const a = map(args, method);
         const topic = text(a, 'topic', method);
         const cached = this.relay.subscribe(topic, a['useCache'] === true);
-        if (cached) setTimeout(() => this.sendRaw({ type: 'event', topic, data: cached }), 0);
+        // Delivered before the answer, so a module that waits for the answer has the message.
+        if (cached) this.sendRaw({ type: 'event', topic, data: cached });
         return null;
       }
       case 'unsubscribe':

@@ -379,4 +379,16 @@ render();
 void followFeed();
 
 const startRoute = new URLSearchParams(location.search).get('route');
-if (startRoute !== 'none') void report(api.open(startRoute ?? '/'));
+if (startRoute !== 'none') void report(startUp(startRoute ?? '/'));
+
+/** A person opening the dev host starts signed in as the demo user, as on a phone after login. */
+async function startUp(route: string): Promise<void> {
+  if (config.serviceUrl) {
+    try {
+      await api.signIn();
+    } catch (error) {
+      console.error('dev host: demo sign-in failed', error);
+    }
+  }
+  await api.open(route);
+}

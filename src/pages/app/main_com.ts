@@ -1,13 +1,24 @@
 import { createStateContainer, type StateContainer } from '../../core/common/provider';
 import { errorText, stackOf } from '../../core/services/error_man/error_guard';
 import { ErrorMan } from '../../core/services/error_man/error_man';
+import { PlatformEventBridge } from '../../core/services/platform_channel/platform_event_bridge';
+import { getIt } from '../../core/services/service_locator';
 import { setupServiceLocator } from '../../core/services/setup_service_locator';
 import { messageSyncProvider } from '../shared/provider/message_sync_provider';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
 import { themeModeProvider } from '../shared/provider/theme_provider';
-import { userProvider } from '../shared/provider/user_provider';
+import { setAppCookiesTopic, userProvider } from '../shared/provider/user_provider';
 import { expandHistoryProvider } from '../space/provider/expand_provider';
 import { navTreeProvider2 } from '../space/provider/nav_tree_provider';
+
+/** Waits for the host's answer to the cookie subscription, at most one second. */
+async function cachedTokenDelivered(): Promise<void> {
+  if (!getIt.isRegistered(PlatformEventBridge)) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, 1000)));
+  await Promise.race([getIt.get(PlatformEventBridge).whenSubscribed(setAppCookiesTopic), bound]);
+  clearTimeout(timer);
+}
 
 function report(error: unknown): void {
   void ErrorMan.reportError(errorText(error), stackOf(error));
@@ -36,6 +47,9 @@ export async function mainCom(show: (container: StateContainer) => void): Promis
   // host's cookie message before anything asks the server.
   attempt(() => navTreeProvider2.notifier(container));
   attempt(() => userProvider.notifier(container));
+  // A token the host kept from before the module started must be in place before the first
+  // request, or that request goes out signed out and announces "user/invalid".
+  await cachedTokenDelivered();
 
   // Failures in the order they happen: the first to happen is the one reported.
   const failures: unknown[] = [];

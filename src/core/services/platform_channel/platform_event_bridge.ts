@@ -31,6 +31,7 @@ export function eventHandler<O extends object>(owner: O, operation: (this: O, ev
 export class PlatformEventBridge {
   // Handler sets are replaced, never mutated in place: delivery iterates the set it looked up.
   private readonly _handlers = new Map<string, ReadonlySet<PlatformEventHandler>>();
+  private readonly _subscriptions = new Map<string, Promise<void>>();
   private _listening = false;
 
   constructor(private readonly _platformService: PlatformService = new PlatformService()) {}
@@ -60,7 +61,15 @@ export class PlatformEventBridge {
     const current = this._handlers.get(topic) ?? new Set<PlatformEventHandler>();
     const next = current.has(handler) ? current : new Set([...current, handler]);
     this._handlers.set(topic, next);
-    if (next.size === 1) void this._subscribe(topic, useCache);
+    if (next.size === 1) this._subscriptions.set(topic, this._subscribe(topic, useCache));
+  }
+
+  /**
+   * Resolves once the host has answered the latest "subscribe" of `topic`. A host delivers a
+   * topic's cached message before that answer, so after this the cached message has arrived.
+   */
+  whenSubscribed(topic: string): Promise<void> {
+    return this._subscriptions.get(topic) ?? Promise.resolve();
   }
 
   removeListener(topic: string, handler: PlatformEventHandler): void {
