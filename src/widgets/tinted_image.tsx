@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { assetUrl } from './icons/asset_url';
+import './tinted_image.css';
 
 export interface TintedImageProps {
   /** Asset path such as "assets/images/plus.png". */
@@ -17,20 +18,7 @@ export interface TintedImageProps {
  */
 export function TintedImage({ src, width, height, color, className }: TintedImageProps) {
   const mask = `url("${assetUrl(src)}")`;
-  const style: CSSProperties = {
-    display: 'inline-block',
-    flex: 'none',
-    width,
-    height,
-    backgroundColor: color,
-    maskImage: mask,
-    WebkitMaskImage: mask,
-    maskSize: 'contain',
-    WebkitMaskSize: 'contain',
-    maskRepeat: 'no-repeat',
-    WebkitMaskRepeat: 'no-repeat',
-    maskPosition: 'center',
-    WebkitMaskPosition: 'center',
-  };
-  return <span aria-hidden="true" className={className} data-src={src} style={style} />;
+  // What every tinted image shares is in the class; inline only what differs.
+  const style: CSSProperties = { width, height, backgroundColor: color, maskImage: mask, WebkitMaskImage: mask };
+  return <span aria-hidden="true" className={className ? `tinted-image ${className}` : 'tinted-image'} data-src={src} style={style} />;
 }

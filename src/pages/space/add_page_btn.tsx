@@ -1,15 +1,20 @@
 import { useStore } from 'jotai';
 import { memo, useCallback, useState } from 'react';
-import { TintedImage } from '../../widgets/tinted_image';
 import { addPage } from './nav_host_flows';
 import { ToggleLoading } from './toggle_chevron';
+import './nav_rows.css';
 
 export type AddImageType = 'normal' | 'circle';
 
-const images: Record<AddImageType, string> = {
-  normal: 'assets/images/plus.png',
-  circle: 'assets/images/plus.circle.fill.png',
+const glyphs: Record<AddImageType, string> = {
+  normal: 'nav-glyph nav-glyph-plus',
+  circle: 'nav-glyph nav-glyph-plus-circle',
 };
+
+// The row underneath has its own press handling.
+function stop(event: { stopPropagation(): void }) {
+  event.stopPropagation();
+}
 
 export interface AddPageBtnProps {
   shown: boolean;
@@ -37,11 +42,10 @@ export const AddPageBtn = memo(function AddPageBtn({ shown, parentId, teamId, im
       aria-label="新建页面"
       aria-busy={busy}
       onClick={onClick}
-      onPointerDown={(event) => event.stopPropagation()}
-      onKeyDown={(event) => event.stopPropagation()}
-      style={{ width: 32, height: 32, flex: 'none', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+      onPointerDown={stop}
+      onKeyDown={stop}
     >
-      {busy ? <ToggleLoading /> : <TintedImage src={images[image]} width={24} height={24} color="var(--commonLevel3BaseColor)" />}
+      {busy ? <ToggleLoading /> : <span aria-hidden="true" className={glyphs[image]} />}
     </button>
   );
 });

@@ -13,6 +13,7 @@ import { sectionTitle } from './page_setting_actions';
 import { navTreeProvider2, type NavTreeNode } from './provider/nav_tree_provider';
 import { useIsExpanded, usePress, useSubPageIds } from './row_hooks';
 import { Toggle, ToggleChevron, ToggleLoading } from './toggle_chevron';
+import './nav_rows.css';
 
 /**
  * Nodes are patched in place, so rows also take the values that change on a node (depth,
@@ -52,7 +53,7 @@ export const NavRootNodeWidget = memo(function NavRootNodeWidget({ node, childCo
       </span>
       <span className="nav-row-fill" />
       <AddPageBtn shown={node.id === 'private'} parentId="" teamId="" image="circle" />
-      <span style={{ width: 4, flex: 'none' }} />
+      <span className="nav-gap-4" />
     </div>
   );
 });
@@ -168,12 +169,12 @@ export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node, depth }
       </span>
       <span className="nav-row-main">
         <WorkSpaceIconWidget icon={icon} config={WorkSpaceIconConfig.teamRow} />
-        <span style={{ width: 6, flex: 'none' }} />
+        <span className="nav-gap-6" />
         <span className="nav-row-title nav-row-title-strong">{name}</span>
       </span>
       <span className="nav-team-end">
-        <span style={{ width: 32, height: 32, flex: 'none' }} />
-        <span style={{ width: 4, flex: 'none' }} />
+        <span className="nav-gap-32" />
+        <span className="nav-gap-4" />
         <AddPageBtn shown parentId="" teamId={team.id} image="normal" />
       </span>
     </div>
@@ -197,7 +198,7 @@ export const NavDataBaseViewWidget = memo(function NavDataBaseViewWidget({ node,
           <DatabaseViewIcon type={view.type} size={22} />
         )}
       </span>
-      <span style={{ width: 4, flex: 'none' }} />
+      <span className="nav-gap-4" />
       <span className="nav-row-title nav-row-title-strong">{view.title ?? ''}</span>
     </div>
   );

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { TintedImage } from '../../widgets/tinted_image';
+import './nav_rows.css';
 
 export interface ToggleChevronProps {
   expanded: boolean;
@@ -11,19 +11,12 @@ export interface ToggleChevronProps {
  * so the same element is kept across redraws and the turn animates instead of jumping.
  */
 export const ToggleChevron = memo(function ToggleChevron({ expanded, size = 16 }: ToggleChevronProps) {
+  // Rows mount by the dozen on every toggle and scroll: the look comes from classes, and only a
+  // size other than the usual 16 is set inline.
+  const box = size === 16 ? undefined : { width: size, height: size };
   return (
-    <span
-      className="toggle-chevron"
-      data-expanded={expanded}
-      style={{
-        display: 'inline-flex',
-        width: size,
-        height: size,
-        transform: expanded ? 'rotate(90deg)' : 'rotate(0deg)',
-        transition: 'transform 200ms ease',
-      }}
-    >
-      <TintedImage src="assets/images/chevron.right.small.png" width={size} height={size} color="var(--commonLevel3BaseColor)" />
+    <span className="toggle-chevron" data-expanded={expanded} style={box}>
+      <span aria-hidden="true" className="nav-glyph nav-glyph-chevron" style={box} />
     </span>
   );
 });
@@ -31,8 +24,8 @@ export const ToggleChevron = memo(function ToggleChevron({ expanded, size = 16 }
 /** Marks a node without children; does nothing. */
 export function Toggle() {
   return (
-    <span className="toggle" style={{ display: 'inline-flex', width: 26, height: 26, alignItems: 'center', justifyContent: 'center' }}>
-      <TintedImage src="assets/images/toggle.png" width={16} height={16} color="var(--commonLevel3BaseColor)" />
+    <span className="toggle">
+      <span aria-hidden="true" className="nav-glyph nav-glyph-toggle" />
     </span>
   );
 }

@@ -1,4 +1,5 @@
 import { assetUrl } from './asset_url';
+import './icons.css';
 
 export interface AssetImageProps {
   /** Asset path, e.g. "assets/images/page.png". */
@@ -14,11 +15,11 @@ export function AssetImage({ asset, width, height, className }: AssetImageProps)
     <img
       alt=""
       aria-hidden="true"
-      className={className}
+      className={className ? `asset-image ${className}` : 'asset-image'}
       data-asset={asset}
       draggable={false}
       src={assetUrl(asset)}
-      style={{ display: 'block', flex: 'none', width, height, objectFit: 'contain' }}
+      style={{ width, height }}
     />
   );
 }
