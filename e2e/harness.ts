@@ -72,6 +72,8 @@ export interface Harness {
   devHost: DevHostDriver;
   /** '' when the dev host runs without the local service. */
   serviceUrl: string;
+  /** A call to one of the local service's admin routes (docs/local-service.md); fails on an error status. */
+  admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   hostUrl: string;
   /** Every console line of the host page and the module, in order. */
   console: string[];
@@ -179,6 +181,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       page,
       devHost,
       serviceUrl: service?.url ?? '',
+      async admin<T>(method: string, route: string, body?: unknown): Promise<T> {
+        const response = await fetch((service?.url ?? '') + route, {
+          method,
+          headers: body === undefined ? {} : { 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
+        return (await response.json()) as T;
+      },
       hostUrl: host.url,
       console: lines,
       async moduleFrame() {

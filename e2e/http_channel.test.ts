@@ -14,13 +14,6 @@ async function serviceRequests(h: Harness): Promise<ServiceRequest[]> {
   return (await (await fetch(`${h.serviceUrl}/__admin/requests`)).json()) as ServiceRequest[];
 }
 
-async function admin(h: Harness, method: string, route: string, body?: unknown): Promise<void> {
-  const init: RequestInit = { method, headers: { 'Content-Type': 'application/json' } };
-  if (body !== undefined) init.body = JSON.stringify(body);
-  const response = await fetch(`${h.serviceUrl}${route}`, init);
-  if (!response.ok) throw new Error(`${route}: ${response.status}`);
-}
-
 async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
@@ -42,7 +35,7 @@ describe('API traffic through the dev host', () => {
     await h.devHost.open('/nav');
     // The first start stores the token; from the next start on every request carries it.
     await until(() => h.devHost.secureStorage(), (stored) => stored['cookie'] === token);
-    await admin(h, 'DELETE', '/__admin/requests');
+    await h.admin('DELETE', '/__admin/requests');
     await h.devHost.open('/nav');
     const requests = await until(
       () => serviceRequests(h),

@@ -1,7 +1,8 @@
 // Journeys through the navigation sidebar on the demo workspace of the local service.
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHarness, type DevHostDriver, type Harness } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DevHostDriver, Harness } from './harness';
+import { resetSidebar, withSignedInHarness } from './support';
 
 let harness: Harness;
 let page: Page;
@@ -18,15 +19,7 @@ const ids = {
   minutes: 'pg_shared_minutes',
 };
 
-async function admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(harness.serviceUrl + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
+const admin = <T = unknown>(method: string, path: string, body?: unknown) => harness.admin<T>(method, path, body);
 
 async function openNav(): Promise<void> {
   await host.clearLogs();
@@ -58,25 +51,13 @@ const toasts = () => host.toasts();
 const deepLinks = () => host.deepLinks();
 const bottomNavVisible = () => host.bottomNavVisible();
 
-beforeAll(async () => {
-  harness = await startHarness();
+withSignedInHarness((started) => {
+  harness = started;
   page = harness.page;
   host = harness.devHost;
-  await host.signIn();
 });
 
-afterAll(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  await admin('POST', '/__admin/reset');
-  await admin('DELETE', '/__admin/faults');
-  await admin('DELETE', '/__admin/requests');
-  await host.prefs.remove('space_id');
-  await host.prefs.remove('expand_history');
-  await host.prefs.set('themeMode', 'light');
-});
+beforeEach(() => resetSidebar(harness));
 
 describe('start-up and the tree', () => {
   it('shows the skeleton, then the sections with teams, pages and views in order', async () => {

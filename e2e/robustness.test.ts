@@ -1,8 +1,9 @@
 // Failing peers and strangers on the wire: the module recovers through its refresh actions and
 // loses nothing, keeps secrets out of every log, and listens to its host only.
 import type { Frame } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHarness, type DevHostDriver, type Harness } from './harness';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevHostDriver, Harness } from './harness';
+import { resetSidebar, withSignedInHarness } from './support';
 
 let harness: Harness;
 let host: DevHostDriver;
@@ -11,15 +12,7 @@ let frame: Frame;
 const studio = 'ws_studio';
 const roadmap = 'pg_roadmap';
 
-async function admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(harness.serviceUrl + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
+const admin = <T = unknown>(method: string, path: string, body?: unknown) => harness.admin<T>(method, path, body);
 
 async function openNav(): Promise<void> {
   await host.open('/nav');
@@ -48,23 +41,14 @@ const faultKinds = {
   'dropped connection': { drop: true },
 } as const;
 
-beforeAll(async () => {
-  harness = await startHarness();
+withSignedInHarness((started) => {
+  harness = started;
   host = harness.devHost;
-  await host.signIn();
-});
-
-afterAll(async () => {
-  await harness?.close();
 });
 
 beforeEach(async () => {
-  await admin('POST', '/__admin/reset');
-  await admin('DELETE', '/__admin/faults');
-  await host.prefs.remove('space_id');
+  await resetSidebar(harness);
   await host.prefs.remove('spaces_cache');
-  await host.prefs.remove('expand_history');
-  await host.prefs.set('themeMode', 'light');
 });
 
 describe('start-up under failing answers', () => {

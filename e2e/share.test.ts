@@ -39,14 +39,7 @@ beforeEach(async () => {
   await h.devHost.clearLogs();
 });
 
-async function admin<T = unknown>(method: string, route: string, body?: unknown): Promise<T> {
-  const res = await fetch(h.serviceUrl + route, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return (await res.json()) as T;
-}
+const admin = <T = unknown>(method: string, route: string, body?: unknown) => h.admin<T>(method, route, body);
 
 interface ImportRecord {
   pageId: string;

@@ -1,23 +1,17 @@
 // Sidebar state through the dev host: the tree after start-up, what a reload of the module brings
 // back (open sections from preferences, recent pages from the SQLite cache), and a change of user.
 import type { Frame } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoIds } from '../dev/service/demo_ids';
-import { startHarness, type DevHostDriver, type Harness } from './harness';
+import type { DevHostDriver, Harness } from './harness';
+import { withSignedInHarness } from './support';
 
 const { pages, teams, workspaces: ws, users } = demoIds;
 let harness: Harness;
 let host: DevHostDriver;
 let frame: Frame;
 
-async function admin(method: string, path: string, body?: unknown): Promise<void> {
-  const response = await fetch(harness.serviceUrl + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
-}
+const admin = (method: string, path: string, body?: unknown) => harness.admin(method, path, body);
 
 async function openNav(): Promise<void> {
   await host.open('/nav');
@@ -34,14 +28,9 @@ const recentCards = () => frame.locator('.nav-recent-card').evaluateAll((els) =>
 
 const spaceChanges = async () => (await host.published()).filter((p) => p.topic === 'space/change').map((p) => p.data);
 
-beforeAll(async () => {
-  harness = await startHarness();
+withSignedInHarness((started) => {
+  harness = started;
   host = harness.devHost;
-  await host.signIn();
-});
-
-afterAll(async () => {
-  await harness?.close();
 });
 
 describe('sidebar state', () => {

@@ -1,7 +1,8 @@
 // Journeys: edits made in the local service reach the sidebar through the dev host's feed relay.
 import type { Frame } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHarness, type DevHostDriver, type Harness } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DevHostDriver, Harness } from './harness';
+import { resetSidebar, withSignedInHarness } from './support';
 
 let harness: Harness;
 let host: DevHostDriver;
@@ -20,15 +21,7 @@ const ids = {
   tasks: 'db_tasks',
 };
 
-async function admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(harness.serviceUrl + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
+const admin = <T = unknown>(method: string, path: string, body?: unknown) => harness.admin<T>(method, path, body);
 
 const row = (id: string) => frame.locator(`[role="treeitem"][data-node-id="${id}"]`).first();
 const expanded = (id: string) => row(id).getAttribute('aria-expanded');
@@ -61,21 +54,13 @@ async function watchSkeleton(): Promise<() => Promise<boolean>> {
   return () => frame.evaluate(() => (window as unknown as { __sawSkeleton: boolean }).__sawSkeleton);
 }
 
-beforeAll(async () => {
-  harness = await startHarness();
+withSignedInHarness((started) => {
+  harness = started;
   host = harness.devHost;
-  await host.signIn();
-});
-
-afterAll(async () => {
-  await harness?.close();
 });
 
 beforeEach(async () => {
-  await admin('POST', '/__admin/reset');
-  await host.prefs.remove('space_id');
-  await host.prefs.remove('expand_history');
-  await host.prefs.set('themeMode', 'light');
+  await resetSidebar(harness);
   await host.clearLogs();
 });
 
