@@ -2,7 +2,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevHostDriver, Harness } from './harness';
-import { resetSidebar, withSignedInHarness } from './support';
+import { resetSidebar, treeRow, withSignedInHarness } from './support';
 
 let harness: Harness;
 let page: Page;
@@ -27,9 +27,7 @@ async function openNav(): Promise<void> {
   frame = await harness.moduleFrame();
 }
 
-function row(id: string) {
-  return frame.locator(`[role="treeitem"][data-node-id="${id}"]`).first();
-}
+const row = (id: string) => treeRow(frame, id);
 
 async function longPress(id: string): Promise<void> {
   const sheet = frame.locator('.page-setting');

@@ -8,6 +8,7 @@ import { demoIds } from '../dev/service/demo_ids';
 import type { ShareSamples } from '../dev/host/share_routes';
 import type { CodecValue } from '../src/platform/types';
 import { startHarness, type Harness } from './harness';
+import { openShareScreen, shareChoice as choice, submitShare } from './support';
 
 const shots = path.resolve('test-results/share');
 const studio = { id: demoIds.workspaces.studio, name: 'Nuvri 设计工作室' };
@@ -55,14 +56,7 @@ async function remember(space: { id: string; name: string } | null, page: { page
   if (page) await h.devHost.prefs.set('lastSharePage', JSON.stringify({ id: null, type: 'page', icon: null, text_content: null, page_path: null, ...page }));
 }
 
-async function openShare(params: { [key: string]: CodecValue }): Promise<Frame> {
-  await h.devHost.share(params);
-  const frame = await h.moduleFrame();
-  await frame.locator('[data-page="share"]').waitFor();
-  return frame;
-}
-
-const choice = (frame: Frame, name: 'space' | 'page') => frame.locator(`[data-choice="${name}"] .share-choice-value`);
+const openShare = (params: { [key: string]: CodecValue }) => openShareScreen(h, params);
 const toastTexts = async () => (await h.devHost.toasts()).map((t) => t.message);
 
 async function waitForToast(text: string, timeoutMs = 20_000): Promise<void> {
@@ -73,21 +67,7 @@ async function waitForToast(text: string, timeoutMs = 20_000): Promise<void> {
   }
 }
 
-/** Taps "确定" and waits for the outcome: the first toast after the progress toast. */
-async function submit(frame: Frame): Promise<string> {
-  const before = (await toastTexts()).length;
-  await frame.getByRole('button', { name: '确定' }).click();
-  const until = Date.now() + 30_000;
-  for (;;) {
-    const outcome = (await toastTexts()).slice(before).find((t) => t !== '进行...');
-    if (outcome !== undefined) {
-      if (!(await h.devHost.closed())) await frame.locator('[data-page="share"][data-ignoring="false"]').waitFor();
-      return outcome;
-    }
-    if (Date.now() > until) throw new Error(`no outcome toast; saw ${JSON.stringify(await toastTexts())}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const submit = (frame: Frame) => submitShare(h, frame);
 
 async function theme(mode: 'light' | 'dark'): Promise<void> {
   await h.devHost.callModule('theme/change', mode);

@@ -4,7 +4,7 @@ import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoIds } from '../dev/service/demo_ids';
 import type { DevHostDriver, Harness } from './harness';
-import { withSignedInHarness } from './support';
+import { treeRow, withSignedInHarness } from './support';
 
 const { pages, teams, workspaces: ws, users } = demoIds;
 let harness: Harness;
@@ -18,7 +18,7 @@ async function openNav(): Promise<void> {
   frame = await harness.moduleFrame();
 }
 
-const row = (id: string) => frame.locator(`[role="treeitem"][data-node-id="${id}"]`).first();
+const row = (id: string) => treeRow(frame, id);
 
 /** The visible rows as "level id". */
 const rows = () =>

@@ -2,7 +2,7 @@
 import type { Frame } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevHostDriver, Harness } from './harness';
-import { resetSidebar, withSignedInHarness } from './support';
+import { expandRow, resetSidebar, treeRow, whenSyncSubscribed, withSignedInHarness } from './support';
 
 let harness: Harness;
 let host: DevHostDriver;
@@ -23,7 +23,7 @@ const ids = {
 
 const admin = <T = unknown>(method: string, path: string, body?: unknown) => harness.admin<T>(method, path, body);
 
-const row = (id: string) => frame.locator(`[role="treeitem"][data-node-id="${id}"]`).first();
+const row = (id: string) => treeRow(frame, id);
 const expanded = (id: string) => row(id).getAttribute('aria-expanded');
 
 async function openNav(): Promise<void> {
@@ -31,16 +31,10 @@ async function openNav(): Promise<void> {
   frame = await harness.moduleFrame();
   await row('private').waitFor();
   // The module's own subscription is what the relay delivers to.
-  await expect.poll(async () => (await host.subscriptions()).some((s) => s.topic === 'message.sync')).toBe(true);
+  await whenSyncSubscribed(host);
 }
 
-async function expand(id: string): Promise<void> {
-  await row(id).scrollIntoViewIfNeeded();
-  if ((await expanded(id)) === 'true') return;
-  const toggle = row(id).locator('.nav-toggle-btn');
-  await ((await toggle.count()) > 0 ? toggle.click() : row(id).click());
-  await expect.poll(() => expanded(id)).toBe('true');
-}
+const expand = (id: string) => expandRow(frame, id);
 
 /** Records in the frame whether the loading skeleton ever appears from now on. */
 async function watchSkeleton(): Promise<() => Promise<boolean>> {
