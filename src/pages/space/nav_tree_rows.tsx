@@ -8,7 +8,7 @@ import { blockProvider, databaseViewProvider, teamProvider } from '../shared/pro
 import { AddPageBtn } from './add_page_btn';
 import { openPage, tapPageMoreSetting } from './nav_host_flows';
 import { navIconKind, rowIndent, tapSubBlocks, type BusyFlag } from './nav_row_actions';
-import { usePageSettingSheet } from './page_setting';
+import { usePageSettingSheet } from './page_setting_sheet';
 import { sectionTitle } from './page_setting_actions';
 import { navTreeProvider2, type NavTreeNode } from './provider/nav_tree_provider';
 import { useIsExpanded, usePress, useSubPageIds } from './row_hooks';

@@ -6,7 +6,7 @@ import { separator } from '../../widgets/separator';
 import { TintedImage } from '../../widgets/tinted_image';
 import { copyPageLink, duplicatePage, starPage, type PageSettingInput } from './nav_host_flows';
 import { duplicateLabel, pageSettingTitle, showCopyBtn } from './page_setting_actions';
-import { SheetTitle, usePresentSheet } from './sheet_presenter';
+import { SheetTitle } from './sheet_drawer';
 
 export interface PageSettingItemProps {
   label: string;
@@ -106,15 +106,5 @@ export function PageSetting({ block, favourite, sectionId, closeBottomSheet }: P
       </div>
       <div style={{ height: 60 }} />
     </div>
-  );
-}
-
-/** Opens the actions sheet and resolves once it is closed. */
-export function usePageSettingSheet(): (input: PageSettingInput) => Promise<void> {
-  const present = usePresentSheet();
-  return useCallback(
-    (input: PageSettingInput) =>
-      present('modal', (close) => <PageSetting {...input} closeBottomSheet={close} />),
-    [present],
   );
 }

@@ -1,5 +1,30 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Drawer } from 'vaul';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+
+// The drawer and its dialog stack stay out of the start bundle: no sheet is open at start.
+const loadDrawer = () => import('./sheet_drawer');
+const SheetDrawer = lazy(() => loadDrawer().then((m) => ({ default: m.SheetDrawer })));
+// Fetched once the sidebar has settled, so that the first sheet opens without waiting for them.
+const preloads: (() => Promise<unknown>)[] = [loadDrawer];
+const prefetchDelayMs = 1500;
+
+/** The body of a sheet, loaded on first use or with the drawer, whichever comes first. */
+export function lazySheet<P extends object>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
+  preloads.push(load);
+  return lazy(async () => ({ default: await load() }));
+}
 
 export type SheetKind = 'modal' | 'snap';
 
@@ -83,37 +108,35 @@ export function SheetHost({ container, children }: { container: HTMLElement | nu
   );
 
   const value = useMemo(() => present, [present]);
-  const snapProps =
-    sheet?.kind === 'snap'
-      ? { snapPoints, activeSnapPoint: snap, setActiveSnapPoint: setSnap, fadeFromIndex: 0 as const }
-      : {};
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      // A failed fetch is retried by the first opening, which shows its own error.
+      for (const load of preloads) void load().catch(() => {});
+    }, prefetchDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <SheetContext.Provider value={value}>
       <OverlayContainerContext.Provider value={container}>{children}</OverlayContainerContext.Provider>
       {sheet && (
-        <Drawer.Root
-          key={sheet.id}
-          open={open}
-          onOpenChange={onOpenChange}
-          onAnimationEnd={(isOpen) => {
-            if (!isOpen) finish(sheet.id);
-          }}
-          container={container}
-          noBodyStyles
-          autoFocus
-          {...snapProps}
-        >
-          <Drawer.Portal container={container}>
-            <Drawer.Overlay className={`sheet-overlay sheet-overlay-${sheet.kind}`} />
-            <Drawer.Content className={`sheet-content sheet-content-${sheet.kind}`} aria-describedby={undefined}>
-              {sheet.build(close)}
-            </Drawer.Content>
-          </Drawer.Portal>
-        </Drawer.Root>
+        <Suspense fallback={null}>
+          <SheetDrawer
+            key={sheet.id}
+            kind={sheet.kind}
+            open={open}
+            onOpenChange={onOpenChange}
+            onClosed={() => finish(sheet.id)}
+            container={container}
+            snap={snap}
+            setSnap={setSnap}
+            snapPoints={snapPoints}
+          >
+            {sheet.build(close)}
+          </SheetDrawer>
+        </Suspense>
       )}
     </SheetContext.Provider>
   );
 }
-
-export const SheetTitle = Drawer.Title;

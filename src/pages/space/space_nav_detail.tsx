@@ -7,9 +7,10 @@ import { spaceMessageCountProvider } from '../shared/provider/space_count_provid
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
 import { createWorkspaceListOpener, openNotificationCenter } from './nav_host_flows';
 import { NavSetting } from './nav_setting';
-import { usePresentSheet } from './sheet_presenter';
+import { lazySheet, usePresentSheet } from './sheet_presenter';
 import { SpaceAvatar } from './space_avatar';
-import { WorkspaceSetting } from './workspace_setting';
+
+const WorkspaceSetting = lazySheet(() => import('./workspace_setting').then((m) => m.WorkspaceSetting));
 
 function InboxButton({ spaceId }: { spaceId: string }) {
   const count = useDerived(spaceMessageCountProvider(spaceId));

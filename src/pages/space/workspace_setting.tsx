@@ -10,7 +10,7 @@ import { TintedImage } from '../../widgets/tinted_image';
 import { spaceMessageCountProvider } from '../shared/provider/space_count_provider';
 import { selectedSpaceProvider, spaceProvider } from '../shared/provider/space_provider';
 import { openHostScreen } from './nav_host_flows';
-import { SheetTitle } from './sheet_presenter';
+import { SheetTitle } from './sheet_drawer';
 
 export interface WorkspaceSettingItemProps {
   space: ParsedWorkSpace;
