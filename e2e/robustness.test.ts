@@ -1,9 +1,11 @@
 // Failing peers and strangers on the wire: the module recovers through its refresh actions and
-// loses nothing, keeps secrets out of every log, and listens to its host only.
+// loses nothing, live changes whose loads fail leave the sidebar as it was, secrets stay out of
+// every log, and the module listens to its host only.
 import type { Frame } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoIds } from '../dev/service/demo_ids';
 import type { DevHostDriver, Harness } from './harness';
-import { resetSidebar, withSignedInHarness } from './support';
+import { expandRow, resetSidebar, treeRow, whenSyncSubscribed, withSignedInHarness } from './support';
 
 let harness: Harness;
 let host: DevHostDriver;
@@ -11,6 +13,9 @@ let frame: Frame;
 
 const studio = 'ws_studio';
 const roadmap = 'pg_roadmap';
+const { runbook } = demoIds.pages;
+const { tasks } = demoIds.databases;
+const { product } = demoIds.teams;
 
 const admin = <T = unknown>(method: string, path: string, body?: unknown) => harness.admin<T>(method, path, body);
 
@@ -114,6 +119,56 @@ describe('opening a page under failing answers', () => {
     expect(after.length).toBeGreaterThan(before.length);
     // Nothing that was there went missing.
     expect(after.filter((r) => before.includes(r))).toEqual(before);
+  });
+});
+
+describe('live sync under failing answers', () => {
+  const title = (id: string) => treeRow(frame, id).getAttribute('aria-label');
+
+  async function openSynced(): Promise<void> {
+    await openNav();
+    await treeRows();
+    await whenSyncSubscribed(host);
+  }
+
+  /** Makes the one request under `path` that `change` leads to fail as `fault` says. */
+  async function failRequestOf(change: () => Promise<unknown>, path: string, fault: object): Promise<void> {
+    await admin('POST', '/__admin/faults', { path, ...fault, times: 1 });
+    await change();
+    // A fault leaves the table once it has taken its one request.
+    await expect.poll(() => admin<unknown[]>('GET', '/__admin/faults')).toEqual([]);
+  }
+
+  /** A rename that shows proves the module still follows the feed and has handled every answer before it. */
+  async function renameShows(id: string, newTitle: string): Promise<void> {
+    await admin('POST', '/__admin/pages/rename', { pageId: id, title: newTitle });
+    await expect.poll(() => title(id)).toBe(newTitle);
+  }
+
+  it.each(Object.entries(faultKinds))('%s on a block change: the row keeps its title, and the next change renames it', async (_kind, fault) => {
+    await openSynced();
+    const before = await title(roadmap);
+    await failRequestOf(() => admin('POST', '/__admin/pages/rename', { pageId: roadmap, title: 'Roadmap under a fault' }), '/v1/pages/getData', fault);
+    await renameShows(runbook, 'Runbook after the fault');
+    expect(await title(roadmap)).toBe(before);
+
+    await renameShows(roadmap, 'Roadmap after the fault');
+  });
+
+  const changes = [
+    ['a view change', '/v1/database/unionView', () => admin('POST', '/__admin/views/add', { blockId: tasks, type: 'list', title: '按负责人 By owner' })],
+    ['a team change', '/v1/workspace/getTeams', () => admin('POST', '/__admin/teams/add', { workspaceId: studio, name: '支持 Support' })],
+  ] as const;
+  const changeCases = changes.flatMap(([change, path, make]) => Object.entries(faultKinds).map(([kind, fault]) => [kind, change, path, make, fault] as const));
+
+  it.each(changeCases)('%s on %s: the tree stays as it was', async (_kind, _change, path, make, fault) => {
+    await openSynced();
+    await expandRow(frame, product);
+    await expandRow(frame, tasks);
+    const before = await treeRows();
+    await failRequestOf(make, path, fault);
+    await renameShows(roadmap, 'Roadmap after the fault');
+    expect(await treeRows()).toEqual(before);
   });
 });
 
