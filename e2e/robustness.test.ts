@@ -1,11 +1,12 @@
 // Failing peers and strangers on the wire: the module recovers through its refresh actions and
-// loses nothing, live changes whose loads fail leave the sidebar as it was, secrets stay out of
-// every log, and the module listens to its host only.
+// loses nothing, live changes whose loads fail leave the sidebar as it was, a share whose upload
+// fails keeps its screen for another try, secrets stay out of every log, and the module listens to
+// its host only.
 import type { Frame } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoIds } from '../dev/service/demo_ids';
 import type { DevHostDriver, Harness } from './harness';
-import { expandRow, resetSidebar, treeRow, whenSyncSubscribed, withSignedInHarness } from './support';
+import { expandRow, openShareScreen, resetSidebar, shareChoice, submitShare, treeRow, whenSyncSubscribed, withSignedInHarness } from './support';
 
 let harness: Harness;
 let host: DevHostDriver;
@@ -181,6 +182,43 @@ async function rememberShareDestination(token: string): Promise<void> {
   await host.prefs.set('lastShareSpace', JSON.stringify(space));
   await host.prefs.set('lastSharePage', JSON.stringify({ id: roadmap, page_id: roadmap, title: 'Roadmap', type: 'page', icon: null, text_content: null, page_path: null }));
 }
+
+describe('sharing under failing storage', () => {
+  const imports = () => admin<{ body: { title: string; oss: unknown[] } }[]>('GET', '/__admin/imports');
+  const objects = () => admin<unknown[]>('GET', '/__admin/objects');
+
+  it.each([
+    ['a dropped connection', { drop: true }, /^上传失败: ./],
+    ['a 500 answer', { status: 500 }, /^上传失败: 文件上传失败 \(HTTP 500 Internal Server Error\): /],
+  ])('%s on the second file: the failure toast, the screen intact, and a second submit imports once', async (_case, fault, message) => {
+    await rememberShareDestination(await host.signIn());
+    const samples = await harness.page.evaluate(() => window.devHost.shareSamples());
+    const uris = samples.files.slice(0, 2).map((f) => f.uri);
+    expect(uris).toHaveLength(2);
+    const text = '故障时写下的话';
+    const importsBefore = (await imports()).length;
+    const objectsBefore = (await objects()).length;
+    // The newest fault wins: the first upload passes, the second meets the failure.
+    await admin('POST', '/__admin/faults', { path: '/oss/', method: 'POST', ...fault });
+    await admin('POST', '/__admin/faults', { path: '/oss/', method: 'POST', times: 1 });
+
+    frame = await openShareScreen(harness, { type: 'file', uris, text });
+    const choices = async () => [await shareChoice(frame, 'space').textContent(), await shareChoice(frame, 'page').textContent()];
+    const chosen = await choices();
+    expect(await submitShare(harness, frame)).toMatch(message);
+    expect((await objects()).length).toBe(objectsBefore + 1);
+    expect(await host.closed()).toBe(false);
+    expect(await frame.getByRole('textbox', { name: '文本' }).inputValue()).toBe(text);
+    expect(await choices()).toEqual(chosen);
+    expect((await imports()).length).toBe(importsBefore);
+
+    await admin('DELETE', '/__admin/faults');
+    expect(await submitShare(harness, frame)).toBe('上传成功');
+    expect(await host.closed()).toBe(true);
+    const added = (await imports()).slice(importsBefore);
+    expect(added.map((i) => [i.body.title, i.body.oss.length])).toEqual([[text, 2]]);
+  });
+});
 
 describe('secrets stay out of the logs', () => {
   it('a journey through start-up, the tree, a sync message and a file share logs no token and no upload credential', async () => {
