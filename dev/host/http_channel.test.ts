@@ -8,19 +8,12 @@ import Busboy from 'busboy';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpChannelError, HttpFailure } from '../../src/platform/http_failure';
 import type { HttpUploadProgress } from '../../src/platform/types';
-import { failureOf, listenOnLoopback } from '../../src/core/services/api/api_test_env';
+import { failureOf, listenOnLoopback, type SeenRequest } from '../../src/core/services/api/api_test_env';
 import { createNodeHttpFacility } from './http_channel';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
 
 let server: http.Server;
 let base: string;
-let seen: Seen[] = [];
+let seen: SeenRequest[] = [];
 let filesRoot: string;
 let outside: string;
 

@@ -4,18 +4,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpFacility, HttpRequest } from '../../../platform/types';
 import { ApiErrorCode, httpFailureKindOf, isConnectTimeout, isTimeout } from './api_error';
 import { apiLimits } from './api_service';
-import { apiTestEnv, failureOf, listenOnLoopback, stalledConnectFacility, type ApiTestEnv } from './api_test_env';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
+import { apiTestEnv, failureOf, listenOnLoopback, stalledConnectFacility, type ApiTestEnv, type SeenRequest } from './api_test_env';
 
 let server: http.Server;
 let base: string;
-const seen: Seen[] = [];
+const seen: SeenRequest[] = [];
 let env: ApiTestEnv | undefined;
 
 beforeAll(async () => {

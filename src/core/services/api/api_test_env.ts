@@ -71,6 +71,14 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 10));
 }
 
+/** A request as a test's own server received it. */
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
 /** What `promise` rejects with; fails the test when it resolves. */
 export async function failureOf(promise: Promise<unknown>): Promise<Error> {
   try {
