@@ -120,6 +120,8 @@ describe('host event bridge under random input', () => {
     resetErrorGuard();
   });
 
+  const asSent = (value: CodecValue): CodecValue => JSON.parse(JSON.stringify(value)) as CodecValue;
+
   it('delivers each well-formed event once to each handler of its topic, and reports the malformed ones', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(wire, { maxLength: 25 }), async (messages) => {
@@ -134,7 +136,8 @@ describe('host event bridge under random input', () => {
             continue;
           }
           const outcome = expected(message.map);
-          if (outcome === 'delivered') deliveries.push({ topic: String(message.map['topic']), data: message.map['data'] ?? null });
+          // What crosses the wire is JSON text, which carries -0 as 0.
+          if (outcome === 'delivered') deliveries.push({ topic: String(message.map['topic']), data: asSent(message.map['data'] ?? null) });
           if (outcome === 'uncaught') malformed += 1;
           const text = JSON.stringify({ kind: 'event', channel: PlatformChannels.event, value: message.map } satisfies BridgeMessage);
           expect(() => h.toModule(text)).not.toThrow();
