@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { benchBuildDir, projectRoot } from '../lib/build';
 import { benchContext } from '../lib/browser';
 import { startChild, type Child } from '../lib/processes';
@@ -45,40 +45,11 @@ export async function moduleSuites(results: Results, moduleDir: string, browser:
   const host = await startChild(['host', service.url, moduleDir, hostDir]);
   const context = await benchContext(browser, { width: 1280, height: 900 });
   try {
-    const page = await context.newPage();
-    if (process.env['BENCH_VERBOSE']) page.on('console', (message) => log(`console: ${message.text()}`));
-    await page.goto(`${host.url}/?route=none&bench=quiet`);
-    await page.waitForFunction(() => typeof window.devHost === 'object');
-    await page.evaluate(() => window.devHost.signIn());
-    const admin = async <T,>(method: string, route: string, body?: unknown): Promise<T> => {
-      const response = await fetch(service.url + route, {
-        method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
-      return (await response.json()) as T;
-    };
-    const frame = async () => {
-      const f = await (await page.waitForSelector('#module-frame')).contentFrame();
-      if (!f) throw new Error('no module frame');
-      return f;
-    };
-    const openNav = async (spaceId: string, expanded?: string[]) => {
-      await page.evaluate(
-        ([id, open]) => {
-          window.devHost.prefs.set('space_id', id);
-          if (open) window.devHost.prefs.set('expand_history', JSON.parse(open) as string[]);
-          else window.devHost.prefs.remove('expand_history');
-        },
-        [spaceId, expanded ? JSON.stringify(expanded) : ''] as const,
-      );
-      await page.evaluate(() => window.devHost.open('/nav'));
-      return frame();
-    };
-    const env: ModuleEnv = { service, host, page, admin, openNav, frame };
+    const env = await hostEnv(context, service, host, log);
 
-    if (wanted.includes('startup')) await startUpFigures(results, env, config, log);
+    if (wanted.includes('startup')) {
+      await startUpFigures(results, env, config, log, () => warmStartUpFigures(results, browser, service, [moduleDir, hostDir], config, log));
+    }
     if (wanted.includes('toggles')) await toggleFigures(results, env, config, log);
     if (wanted.includes('scroll')) await scrollFigures(results, env, config, log);
     if (wanted.includes('sync')) await syncBurstSuite(results, env, config, log);
@@ -91,16 +62,54 @@ export async function moduleSuites(results: Results, moduleDir: string, browser:
   }
 }
 
+/** The dev host page in `context`, signed in, and the module's openings through it. */
+async function hostEnv(context: BrowserContext, service: Child, host: Child, log: (line: string) => void): Promise<ModuleEnv> {
+  const page = await context.newPage();
+  if (process.env['BENCH_VERBOSE']) page.on('console', (message) => log(`console: ${message.text()}`));
+  await page.goto(`${host.url}/?route=none&bench=quiet`);
+  await page.waitForFunction(() => typeof window.devHost === 'object');
+  await page.evaluate(() => window.devHost.signIn());
+  const admin = async <T,>(method: string, route: string, body?: unknown): Promise<T> => {
+    const response = await fetch(service.url + route, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as T;
+  };
+  const frame = async () => {
+    const f = await (await page.waitForSelector('#module-frame')).contentFrame();
+    if (!f) throw new Error('no module frame');
+    return f;
+  };
+  const openNav = async (spaceId: string, expanded?: string[]) => {
+    await page.evaluate(
+      ([id, open]) => {
+        window.devHost.prefs.set('space_id', id);
+        if (open) window.devHost.prefs.set('expand_history', JSON.parse(open) as string[]);
+        else window.devHost.prefs.remove('expand_history');
+      },
+      [spaceId, expanded ? JSON.stringify(expanded) : ''] as const,
+    );
+    await page.evaluate(() => window.devHost.open('/nav'));
+    return frame();
+  };
+  return { service, host, page, admin, openNav, frame };
+}
+
 /** Start-up to first rows: total, and the part that is not waiting for the service. */
-async function startUp(env: ModuleEnv, spaceId: string, runs: number): Promise<{ total: number[]; own: number[]; http: number[] }> {
+async function startUp(env: ModuleEnv, spaceId: string, runs: number, options: { uncounted?: number; settleMs?: number } = {}): Promise<{ total: number[]; own: number[]; http: number[] }> {
   const out = { total: [] as number[], own: [] as number[], http: [] as number[] };
-  for (let i = 0; i < runs + 1; i++) {
+  // The first opening warms the host and the service's caches; it is not counted.
+  const uncounted = options.uncounted ?? 1;
+  for (let i = 0; i < runs + uncounted; i++) {
     const frame = await env.openNav(spaceId);
     const first = await waitForFirstRow(frame);
     const calls = (await frame.evaluate('window.__bench.httpCalls()')) as { sent: number; answered: number }[];
     const waiting = unionLength(calls.map((c) => [c.sent, c.answered] as const), 0, first);
-    // The first opening warms the host and the service's caches; it is not counted.
-    if (i === 0) continue;
+    if (options.settleMs) await sleep(options.settleMs);
+    if (i < uncounted) continue;
     out.total.push(first);
     out.http.push(waiting);
     out.own.push(first - waiting);
@@ -108,7 +117,7 @@ async function startUp(env: ModuleEnv, spaceId: string, runs: number): Promise<{
   return out;
 }
 
-async function startUpFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void): Promise<void> {
+async function startUpFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void, warmFigures: () => Promise<void>): Promise<void> {
   const group = 'Start-up to first tree rows';
   const demo = await startUp(env, 'ws_studio', config.runs);
   log(`start-up demo: total ${demo.total.map((t) => t.toFixed(0)).join(' ')}, own ${demo.own.map((t) => t.toFixed(0)).join(' ')}`);
@@ -122,6 +131,7 @@ async function startUpFigures(results: Results, env: ModuleEnv, config: BenchCon
     values: { module: stat(demo.own) },
     target: { max: 100, text: '< 100 ms' },
   });
+  await warmFigures();
   for (const pages of config.largePages) {
     const large = await env.admin<LargeWorkspace>('POST', '/__admin/large-workspace', { pages, teams: 500, depth: 6 });
     const times = await startUp(env, large.workspaceId, config.runs);
@@ -131,6 +141,28 @@ async function startUpFigures(results: Results, env: ModuleEnv, config: BenchCon
     results.put({ id: `start.large${pages}.own`, group, figure: `${n} pages, 500 teams, 6 deep: module's own work`, unit: 'ms', values: { module: stat(times.own) } });
   }
 
+}
+
+/**
+ * Start-up again, through a dev host that lets the browser keep the module's hashed assets, in a
+ * browser context of its own: Chromium makes V8's code cache of a script on its second load and
+ * uses it from the third, so the first two openings are not counted.
+ */
+async function warmStartUpFigures(results: Results, browser: Browser, service: Child, [moduleDir, hostDir]: [string, string], config: BenchConfig, log: (line: string) => void): Promise<void> {
+  const group = 'Start-up to first tree rows';
+  const host = await startChild(['host', service.url, moduleDir, hostDir, 'keep-cache']);
+  const context = await benchContext(browser, { width: 1280, height: 900 });
+  try {
+    const env = await hostEnv(context, service, host, log);
+    // The pause lets the browser write the code cache after an opening, as between two openings by a person.
+    const warm = await startUp(env, 'ws_studio', config.runs, { uncounted: 2, settleMs: 500 });
+    log(`warm start-up demo: total ${warm.total.map((t) => t.toFixed(0)).join(' ')}, own ${warm.own.map((t) => t.toFixed(0)).join(' ')}`);
+    results.put({ id: 'start.demo.warm.total', group, figure: 'Demo workspace, warm (code cache kept): to first rows painted', unit: 'ms', values: { module: stat(warm.total) } });
+    results.put({ id: 'start.demo.warm.own', group, figure: "Demo workspace, warm (code cache kept): module's own work", unit: 'ms', values: { module: stat(warm.own) } });
+  } finally {
+    await context.close();
+    await host.stop();
+  }
 }
 
 async function toggleFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void): Promise<void> {

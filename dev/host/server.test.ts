@@ -5,13 +5,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveUnder, startDevHost, type DevHost } from './server';
 
-function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; cacheControl?: string }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (res) => {
         let body = '';
         res.on('data', (c: Buffer) => (body += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, cacheControl: res.headers['cache-control'] }));
       })
       .on('error', reject);
   });
@@ -25,6 +25,8 @@ describe('dev host server', () => {
     fs.mkdirSync(path.join(dir, 'module'));
     fs.mkdirSync(path.join(dir, 'host'));
     fs.writeFileSync(path.join(dir, 'module/index.html'), 'module page');
+    fs.mkdirSync(path.join(dir, 'module/assets'));
+    fs.writeFileSync(path.join(dir, 'module/assets/index-abc123.js'), 'export {};');
     fs.writeFileSync(path.join(dir, 'host/index.html'), '<head><!--dev-host-config--></head>');
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside');
     host = await startDevHost({ moduleDir: path.join(dir, 'module'), hostDir: path.join(dir, 'host') });
@@ -36,7 +38,7 @@ describe('dev host server', () => {
 
   it('serves the module and hands the per-run secret to its own page', async () => {
     expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    await expect(get(`${host.url}/module/index.html`)).resolves.toEqual({ status: 200, body: 'module page' });
+    await expect(get(`${host.url}/module/index.html`)).resolves.toMatchObject({ status: 200, body: 'module page' });
     const page = await get(`${host.url}/`);
     expect(page.body).toContain(`&quot;secret&quot;:&quot;${host.secret}&quot;`);
   });
@@ -70,5 +72,21 @@ describe('dev host server', () => {
   it('does not serve a file beside the module folder', async () => {
     const answer = await get(`${host.url}/module/..%2fsecret.txt`);
     expect(answer.body).not.toContain('outside');
+  });
+
+  // Only a host told to keep the cache lets the browser keep the hashed assets; the page itself,
+  // which names the current hashes, is fetched every time.
+  it.each([
+    ['by default', false, 'assets/index-abc123.js', 'no-store'],
+    ['by default', false, 'index.html', 'no-store'],
+    ['keeping the cache', true, 'assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['keeping the cache', true, 'index.html', 'no-store'],
+  ])('%s, serves %s of the module with %s', async (_name, cacheModuleAssets, file, cacheControl) => {
+    const other = cacheModuleAssets ? await startDevHost({ moduleDir: path.join(dir, 'module'), hostDir: path.join(dir, 'host'), cacheModuleAssets }) : host;
+    try {
+      await expect(get(`${other.url}/module/${file}`)).resolves.toMatchObject({ status: 200, cacheControl });
+    } finally {
+      if (other !== host) await other.close();
+    }
   });
 });

@@ -21,6 +21,11 @@ export interface DevHostOptions {
   hostDir?: string;
   /** Serve sources through Vite with live reload instead of built files. */
   live?: boolean;
+  /**
+   * Let the browser keep the module's content-hashed assets (and so V8's code cache of its
+   * scripts), as a WebView that keeps its cache does; index.html is still fetched every time.
+   */
+  cacheModuleAssets?: boolean;
 }
 
 export interface DevHost {
@@ -65,7 +70,10 @@ export function resolveUnder(root: string, urlPath: string): string | null {
   return full === base || full.startsWith(base + path.sep) ? full : null;
 }
 
-async function sendFile(res: ServerResponse, file: string | null): Promise<boolean> {
+const noStore = 'no-store';
+const immutable = 'public, max-age=31536000, immutable';
+
+async function sendFile(res: ServerResponse, file: string | null, cacheControl = noStore): Promise<boolean> {
   if (!file) return false;
   try {
     const stat = await fsp.stat(file);
@@ -73,7 +81,7 @@ async function sendFile(res: ServerResponse, file: string | null): Promise<boole
     res.writeHead(200, {
       'content-type': mimeTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'content-length': stat.size,
-      'cache-control': 'no-store',
+      'cache-control': cacheControl,
     });
     fs.createReadStream(file).pipe(res);
     return true;
@@ -181,7 +189,10 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       return;
     }
     if (p.startsWith('/module/')) {
-      if (await sendFile(res, resolveUnder(moduleDir, p.slice('/module/'.length)))) return;
+      const rel = p.slice('/module/'.length);
+      // Only the build's hashed assets: their names change whenever their content does.
+      const cache = options.cacheModuleAssets === true && rel.startsWith('assets/') ? immutable : noStore;
+      if (await sendFile(res, resolveUnder(moduleDir, rel), cache)) return;
     } else if (await sendFile(res, resolveUnder(hostDir, p.slice(1)))) {
       return;
     }
