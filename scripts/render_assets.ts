@@ -1,5 +1,5 @@
 // Draws the module's image assets into public/assets from line icons of lucide-static (ISC),
-// redrawn with one stroke weight. Run: npx tsx src/widgets/icons/artwork/render_assets.ts
+// redrawn with one stroke weight. Run: npx tsx scripts/render_assets.ts
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 
 const require = createRequire(import.meta.url);
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../../..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const lucideDir = dirname(require.resolve('lucide-static/package.json'));
 const out = join(root, 'public/assets');
 
