@@ -52,8 +52,3 @@ export function allOpenIds(roots: readonly BenchNode[]): Set<string> {
   }
   return ids;
 }
-
-/** Visible rows when every section and team is open. */
-export function visibleRows(teams: number, pages: number): number {
-  return 2 + teams + pages;
-}

@@ -119,12 +119,6 @@ export const insertBlockSql = `INSERT INTO blocks (id, type, title, plain, conte
   VALUES (@id, @type, @title, @plain, @content, @sub_pages, @sub_nodes, @setting, @version, @parent_id, @page_id,
   @workspace_id, @teamspace_id, @tableviews, @table_id, @edited_time, @status, @created_by, @extra)`;
 
-/** Plain title text of rich-text segments, as search and page paths use it. */
-export function plainTitle(segments: unknown): string {
-  if (!Array.isArray(segments)) return '';
-  return segments.map((s) => (Array.isArray(s) && typeof s[0] === 'string' ? s[0] : typeof s === 'string' ? s : '')).join('');
-}
-
 export interface NewBlock {
   id: string;
   type: string;

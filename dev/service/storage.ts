@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import busboy from 'busboy';
 import type { ObjectStore } from './object_store';
 import { isSafeKey } from './object_store';
-import { privateBucket, publicBucket, uploadKeyPrefix } from './settings';
+import { publicBucket, uploadKeyPrefix } from './settings';
 
 /** An object-storage style refusal, answered as an XML error document. */
 export class StorageError extends Error {
@@ -295,5 +295,3 @@ export function serveObject(res: ServerResponse, store: ObjectStore, bucket: str
   }
   fs.createReadStream(store.filePath(bucket, key)).pipe(res);
 }
-
-export const buckets = [privateBucket, publicBucket] as const;
