@@ -13,6 +13,7 @@ import {
 } from '../../shared/provider/entity_provider';
 import { selectedSpaceProvider } from '../../shared/provider/space_provider';
 import { errorText } from '../../../core/services/error_man/error_guard';
+import { withTimeLimit } from '../with_time_limit';
 import { expandHistoryProvider, expandNavProvider } from './expand_provider';
 
 export const NavTreeNodeType = {
@@ -318,17 +319,11 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
 
   /** Creates an empty sub-page; absent when the server fails or takes over five seconds. */
   async addSubPage(parentPageId: string, workspaceId: string, teamId: string): Promise<string | undefined> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('no answer within 5 s')), addSubPageTimeoutMs);
-    });
     try {
-      return await Promise.race([this.api.addPage(workspaceId, parentPageId, teamId), timeout]);
+      return await withTimeLimit(this.api.addPage(workspaceId, parentPageId, teamId), addSubPageTimeoutMs);
     } catch (error) {
       LogUtils.e('add SubPage error ' + errorText(error));
       return undefined;
-    } finally {
-      clearTimeout(timer);
     }
   }
 
