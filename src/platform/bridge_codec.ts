@@ -15,10 +15,6 @@ export function isCodecValue(value: unknown, depth = 0): value is CodecValue {
   return false;
 }
 
-export function isCodecMap(value: unknown): value is { [key: string]: CodecValue } {
-  return isPlainObject(value) && isCodecValue(value);
-}
-
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);

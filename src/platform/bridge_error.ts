@@ -21,10 +21,6 @@ export class BridgeCallError extends Error {
     return new BridgeCallError(notImplementedCode, message);
   }
 
-  get isNotImplemented(): boolean {
-    return this.code === notImplementedCode;
-  }
-
   toPayload(): BridgeErrorPayload {
     return this.details === undefined
       ? { code: this.code, message: this.message }

@@ -21,22 +21,6 @@ export function bridgeFiles(bridge: HostBridge): FilesFacility {
   } satisfies FilesFacility;
 }
 
-/** Files for Node tests: path to length. */
-export function memoryFiles(initial: Record<string, number> = {}): FilesFacility & { sizes: Map<string, number> } {
-  const sizes = new Map(Object.entries(initial));
-  return {
-    sizes,
-    async exists(path) {
-      return sizes.has(path);
-    },
-    async length(path) {
-      const size = sizes.get(path);
-      if (size === undefined) throw new Error(`no such file: ${path}`);
-      return size;
-    },
-  };
-}
-
 function describe(value: unknown): string {
   return value === null ? 'null' : Array.isArray(value) ? 'a list' : `${typeof value} ${JSON.stringify(value)}`;
 }
