@@ -122,7 +122,7 @@ export class BridgeEndpoint implements HostBridge {
     const handler = this.handlers.get(channel);
     let reply: BridgeMessage;
     if (!handler) {
-      reply = { kind: 'reply', id, error: { code: 'NOT_IMPLEMENTED', message: `No handler for channel ${channel}` } };
+      reply = { kind: 'reply', id, error: BridgeCallError.notImplemented(`No handler for channel ${channel}`).toPayload() };
     } else {
       try {
         const result = await handler(method, args);

@@ -55,7 +55,7 @@ export class FakeHostBridge implements HostBridge {
   /** Host-to-module call; resolves to the module's answer or its error answer. */
   async callModule(channel: string, method: string, args: CodecValue = null): Promise<{ result: CodecValue } | { error: BridgeErrorPayload }> {
     const handler = this.handlers.get(channel);
-    if (!handler) return { error: { code: 'NOT_IMPLEMENTED', message: `No handler for channel ${channel}` } };
+    if (!handler) return { error: BridgeCallError.notImplemented(`No handler for channel ${channel}`).toPayload() };
     try {
       return { result: await handler(method, args) };
     } catch (error) {
