@@ -18,18 +18,6 @@ export class SharedPreferences {
     return new SharedPreferences(facility, await facility.loadAll());
   }
 
-  getKeys(): Set<string> {
-    return new Set(this.values.keys());
-  }
-
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-
-  get(key: string): PrefValue | null {
-    return this.values.get(key) ?? null;
-  }
-
   /** The text under `key`; null when absent or of another kind. */
   getString(key: string): string | null {
     const value = this.values.get(key);
@@ -41,30 +29,12 @@ export class SharedPreferences {
     return Array.isArray(value) ? [...value] : null;
   }
 
-  getBool(key: string): boolean | null {
-    const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : null;
-  }
-
-  getNumber(key: string): number | null {
-    const value = this.values.get(key);
-    return typeof value === 'number' ? value : null;
-  }
-
   setString(key: string, value: string): Promise<boolean> {
     return this.write(key, value);
   }
 
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
     return this.write(key, [...value]);
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.write(key, value);
-  }
-
-  setNumber(key: string, value: number): Promise<boolean> {
-    return this.write(key, value);
   }
 
   /** Memory changes at once; the promise settles when the host has stored it. */
