@@ -5,7 +5,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -107,8 +106,6 @@ export function SheetHost({ container, children }: { container: HTMLElement | nu
     [close],
   );
 
-  const value = useMemo(() => present, [present]);
-
   useEffect(() => {
     const timer = setTimeout(() => {
       // A failed fetch is retried by the first opening, which shows its own error.
@@ -118,7 +115,7 @@ export function SheetHost({ container, children }: { container: HTMLElement | nu
   }, []);
 
   return (
-    <SheetContext.Provider value={value}>
+    <SheetContext.Provider value={present}>
       <OverlayContainerContext.Provider value={container}>{children}</OverlayContainerContext.Provider>
       {sheet && (
         <Suspense fallback={null}>
