@@ -15,11 +15,6 @@ export function useWatchFamily<K, S, N extends Notifier<S>>(family: NotifierFami
   return useAtomValue(family.atom(key), { store });
 }
 
-/** Reads a holder once to call its operations; does not redraw on changes. */
-export function useNotifier<S, N extends Notifier<S>>(provider: NotifierProvider<S, N>): N {
-  return provider.notifier(useStore());
-}
-
 export function useDerived<T>(value: Atom<T>): T {
   return useAtomValue(value, { store: useStore() });
 }

@@ -33,8 +33,4 @@ export class BroadcastStream<T> {
   where(test: (value: T) => boolean): { listen(listener: (value: T) => void): StreamSubscription } {
     return { listen: (listener) => this.listen((value) => (test(value) ? listener(value) : undefined)) };
   }
-
-  get hasListeners(): boolean {
-    return this.listeners.length > 0;
-  }
 }

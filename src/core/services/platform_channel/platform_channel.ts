@@ -9,9 +9,6 @@ import { MethodCallHandler } from './method_call_handler/method_call_handler';
 
 export type EventMap = { [key: string]: CodecValue };
 
-export const methodChannelName = PlatformChannels.method;
-export const eventChannelName = PlatformChannels.event;
-
 /** Owns the two host channels; made on first use and kept for the whole run. */
 export class PlatformChannel {
   private static _instance: PlatformChannel | undefined;
@@ -34,7 +31,7 @@ export class PlatformChannel {
 
   private _init(): void {
     platform.bridge.onEvent(
-      eventChannelName,
+      PlatformChannels.event,
       (event) => {
         if (typeof event !== 'object' || event === null || Array.isArray(event)) return;
         this.eventStream.add({ ...event });
@@ -46,13 +43,13 @@ export class PlatformChannel {
   initMethodCallHandler(): void {
     const handler = MethodCallHandler.instance;
     handler.registerAllHandlers();
-    platform.bridge.setCallHandler(methodChannelName, (method, args) => handler.handleMethodCall({ method, arguments: args }));
+    platform.bridge.setCallHandler(PlatformChannels.method, (method, args) => handler.handleMethodCall({ method, arguments: args }));
   }
 
   /** Calls the host; any failure prints a console line and yields null. Never throws. */
   async invokeMethod(method: string, args: CodecValue = null): Promise<CodecValue> {
     try {
-      return await platform.bridge.invoke(methodChannelName, method, args);
+      return await platform.bridge.invoke(PlatformChannels.method, method, args);
     } catch (error) {
       printLine(`Method Channel error: ${String(error)}`);
       return null;
