@@ -169,10 +169,6 @@ export const PageFontIconColor: { readonly light: Readonly<Record<string, number
   },
 };
 
-function tableColor(icon: PageFontIcon, isDark: boolean): number | undefined {
-  const table = isDark ? PageFontIconColor.dark : PageFontIconColor.light;
-  return Object.hasOwn(table, icon.color) ? table[icon.color] : undefined;
-}
 
 /** The colour with its alpha replaced by `opacity` (0..1), as ARGB. */
 export function withOpacity(argb: number, opacity: number): number {
@@ -190,15 +186,16 @@ export function argbToCss(argb: number): string {
 }
 
 export function getColor(icon: PageFontIcon, isDark: boolean): number | undefined {
-  return tableColor(icon, isDark);
+  const table = isDark ? PageFontIconColor.dark : PageFontIconColor.light;
+  return Object.hasOwn(table, icon.color) ? table[icon.color] : undefined;
 }
 
 export function getBGColor(icon: PageFontIcon, isDark: boolean): number | undefined {
-  const color = tableColor(icon, isDark);
+  const color = getColor(icon, isDark);
   return color === undefined ? undefined : withOpacity(color, 0.1);
 }
 
 export function getBorderColor(icon: PageFontIcon, isDark: boolean): number | undefined {
-  const color = tableColor(icon, isDark);
+  const color = getColor(icon, isDark);
   return color === undefined ? undefined : withOpacity(color, 0.12);
 }
