@@ -8,7 +8,7 @@ import type { SqliteDatabase, SqliteFacility } from '../platform/types';
 import { MetaValue } from './meta_value';
 
 export const databaseName = 'nuvri.db';
-/** Where the platform keeps application databases: the root of the origin-private file system. */
+/** Where the platform keeps application databases: the root of the origin-private file system; ends with "/". */
 export const databasesPath = '/';
 const schemaVersion = 1;
 const blockTb = 'block';
@@ -42,7 +42,7 @@ export class DatabaseHelper {
   }
 
   private async _initDB(): Promise<SqliteDatabase> {
-    const path = databasesPath.endsWith('/') ? databasesPath + databaseName : `${databasesPath}/${databaseName}`;
+    const path = databasesPath + databaseName;
     LogUtils.d('dbPath: ' + path);
     const db = await this.facility().open(path);
     const [row] = await db.execute('PRAGMA user_version');
