@@ -3,16 +3,13 @@
 import { BridgeCallError } from '../../src/platform/bridge_error';
 import { PlatformChannels, type CodecValue } from '../../src/platform/types';
 import { filesExistsRoute, filesLengthRoute } from './files_routes';
+import { postToHost } from './host_post';
 import type { HostChannelPlugin, HostContext } from './plugins';
 
 type FilesAnswer = { result?: CodecValue; error?: { code: string; message: string } };
 
 async function forward(route: string, args: CodecValue, ctx: HostContext): Promise<CodecValue> {
-  const response = await fetch(ctx.serverBase + route, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'x-dev-host-secret': ctx.secret },
-    body: JSON.stringify(args),
-  });
+  const response = await postToHost(ctx, route, args);
   const answer = (await response.json()) as FilesAnswer;
   if (answer.error) throw new BridgeCallError(answer.error.code, answer.error.message);
   if (answer.result === undefined) throw new BridgeCallError('fileReadError', 'the dev host server gave no answer');

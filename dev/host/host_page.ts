@@ -3,6 +3,7 @@ import './host.css';
 import type { CodecValue, PrefValue } from '../../src/platform/types';
 import type { DevHostApi } from './dev_host_api';
 import { HostCore, type ToastRecord } from './host_core';
+import { postToHost } from './host_post';
 import { hostChannelPlugins } from './plugins';
 import { fetchShareSamples, shareLauncher } from './share_launcher';
 import type { TopicData } from './topic_relay';
@@ -170,14 +171,6 @@ function renderPrefs(): void {
 
 // ---- automation surface ---------------------------------------------------------------------
 
-function hostFetch(path: string, body: unknown): Promise<Response> {
-  return fetch(path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-dev-host-secret': config.secret },
-    body: JSON.stringify(body),
-  });
-}
-
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 const api: DevHostApi = {
@@ -209,7 +202,7 @@ const api: DevHostApi = {
   sendRaw: (value) => core.sendRaw(value),
   sendEventError: (message) => core.sendEventError(message),
   async signIn(userId) {
-    const res = await hostFetch('/__host/sign-in', userId ? { userId } : {});
+    const res = await postToHost({ serverBase: location.origin, secret: config.secret }, '/__host/sign-in', userId ? { userId } : {});
     const body = (await res.json()) as { token?: unknown; error?: unknown };
     if (!res.ok || typeof body.token !== 'string') throw new Error(`sign-in failed: ${String(body.error ?? res.status)}`);
     core.send('SetAppCookies', { value: body.token });

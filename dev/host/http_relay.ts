@@ -2,18 +2,11 @@
 // calls to the dev host server, which carries them out, and relays upload progress back.
 import { BridgeCallError } from '../../src/platform/bridge_error';
 import { PlatformChannels, type CodecValue } from '../../src/platform/types';
+import { postToHost } from './host_post';
 import { httpRequestRoute, httpUploadRoute } from './http_routes';
 import type { HostChannelPlugin, HostContext } from './plugins';
 
 type ChannelAnswer = { result?: CodecValue; error?: { code: string; message: string }; progress?: { sent: number; total: number } };
-
-function post(ctx: HostContext, route: string, args: CodecValue): Promise<Response> {
-  return fetch(ctx.serverBase + route, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'x-dev-host-secret': ctx.secret },
-    body: JSON.stringify(args),
-  });
-}
 
 function settle(answer: ChannelAnswer, status: number): CodecValue {
   const error: unknown = answer.error;
@@ -40,13 +33,13 @@ function answerOf(line: string): ChannelAnswer {
 }
 
 async function forwardRequest(args: CodecValue, ctx: HostContext): Promise<CodecValue> {
-  const response = await post(ctx, httpRequestRoute, args);
+  const response = await postToHost(ctx, httpRequestRoute, args);
   return settle(answerOf(await response.text()), response.status);
 }
 
 async function forwardUpload(args: CodecValue, ctx: HostContext): Promise<CodecValue> {
   const uploadId = typeof args === 'object' && args !== null && !Array.isArray(args) ? args['uploadId'] : undefined;
-  const response = await post(ctx, httpUploadRoute, args);
+  const response = await postToHost(ctx, httpUploadRoute, args);
   if (!response.body) throw new BridgeCallError('connection', 'the dev host server gave no answer');
   const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
   let pending = '';

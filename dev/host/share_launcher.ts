@@ -1,6 +1,7 @@
 // The dev host's share launcher: shares a link, a text, or files picked from the sample folder
 // (plus a missing file and a content URI for the failure paths), the way a host opens "/share".
 import type { CodecValue } from '../../src/platform/types';
+import { postToHost } from './host_post';
 import { shareSamplesRoute, type ShareSamples } from './share_routes';
 
 export interface LauncherDeps {
@@ -11,11 +12,7 @@ export interface LauncherDeps {
 
 /** Asks the dev host server to make (and list) the sample files. */
 export async function fetchShareSamples(serverBase: string, secret: string, options: { large?: boolean; largeBytes?: number } = {}): Promise<ShareSamples> {
-  const res = await fetch(serverBase + shareSamplesRoute, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'x-dev-host-secret': secret },
-    body: JSON.stringify(options),
-  });
+  const res = await postToHost({ serverBase, secret }, shareSamplesRoute, options);
   const body = (await res.json()) as ShareSamples | { error?: string };
   if (!res.ok || !('files' in body)) throw new Error(`sample files: ${'error' in body ? String(body.error) : res.status}`);
   return body;
