@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { memo, useCallback, useState } from 'react';
 import { addPage } from './nav_host_flows';
+import { stopRowPress } from './row_hooks';
 import { ToggleLoading } from './toggle_chevron';
 import './nav_rows.css';
 
@@ -10,11 +11,6 @@ const glyphs: Record<AddImageType, string> = {
   normal: 'nav-glyph nav-glyph-plus',
   circle: 'nav-glyph nav-glyph-plus-circle',
 };
-
-// The row underneath has its own press handling.
-function stop(event: { stopPropagation(): void }) {
-  event.stopPropagation();
-}
 
 export interface AddPageBtnProps {
   shown: boolean;
@@ -28,8 +24,7 @@ export const AddPageBtn = memo(function AddPageBtn({ shown, parentId, teamId, im
   const [busy, setBusy] = useState(false);
   const onClick = useCallback(
     (event: React.MouseEvent) => {
-      // The row underneath has its own tap.
-      event.stopPropagation();
+      stopRowPress(event);
       void addPage(store, parentId, teamId, setBusy);
     },
     [store, parentId, teamId],
@@ -42,8 +37,8 @@ export const AddPageBtn = memo(function AddPageBtn({ shown, parentId, teamId, im
       aria-label="新建页面"
       aria-busy={busy}
       onClick={onClick}
-      onPointerDown={stop}
-      onKeyDown={stop}
+      onPointerDown={stopRowPress}
+      onKeyDown={stopRowPress}
     >
       {busy ? <ToggleLoading /> : <span aria-hidden="true" className={glyphs[image]} />}
     </button>

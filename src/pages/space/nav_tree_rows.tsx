@@ -11,7 +11,7 @@ import { navIconKind, rowIndent, tapSubBlocks, type BusyFlag } from './nav_row_a
 import { usePageSettingSheet } from './page_setting_sheet';
 import { sectionTitle } from './page_setting_actions';
 import { navTreeProvider2, type NavTreeNode } from './provider/nav_tree_provider';
-import { useIsExpanded, usePress, useSubPageIds } from './row_hooks';
+import { stopRowPress, useIsExpanded, usePress, useSubPageIds } from './row_hooks';
 import { Toggle, ToggleChevron, ToggleLoading } from './toggle_chevron';
 import './nav_rows.css';
 
@@ -23,10 +23,6 @@ export interface NavRowProps {
   node: NavTreeNode;
   depth: number;
   childCount: number;
-}
-
-function stop(event: { stopPropagation(): void }) {
-  event.stopPropagation();
 }
 
 export const NavRootNodeWidget = memo(function NavRootNodeWidget({ node, childCount }: NavRowProps) {
@@ -89,7 +85,7 @@ export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth
 
   const kind = navIconKind(node, block, subPageIds);
   const onToggle = (event: React.MouseEvent) => {
-    event.stopPropagation();
+    stopRowPress(event);
     void tapSubBlocks(navTreeProvider2.notifier(store), node, block, row);
   };
   const title = block.getTitle();
@@ -116,8 +112,8 @@ export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth
             className="plain-button nav-toggle-btn"
             aria-label={expanded ? '收起' : '展开'}
             onClick={onToggle}
-            onPointerDown={stop}
-            onKeyDown={stop}
+            onPointerDown={stopRowPress}
+            onKeyDown={stopRowPress}
           >
             {busy && kind === 'page' ? <ToggleLoading /> : <ToggleChevron key={block.id} expanded={expanded} size={16} />}
           </button>

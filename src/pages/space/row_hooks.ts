@@ -19,6 +19,11 @@ export function useSubPageIds(id: string): readonly string[] | undefined {
   return useAtomValue(entry, { store });
 }
 
+/** For controls inside a row: the row underneath has its own press handling. */
+export function stopRowPress(event: { stopPropagation(): void }): void {
+  event.stopPropagation();
+}
+
 export const longPressMs = 500;
 // A finger that wanders further than this is scrolling, not pressing.
 const moveTolerancePx = 10;
