@@ -33,7 +33,7 @@ export class RecentNotifier extends Notifier<readonly string[]> {
     readonly workspaceId: string,
   ) {
     super(store, stateAtom);
-    void this._loadFromCache(workspaceId);
+    void this._loadFromCache();
   }
 
   private get key(): string {
@@ -66,13 +66,13 @@ export class RecentNotifier extends Notifier<readonly string[]> {
     SharedPrefUtils.setStringList(this.key, [...ids]).catch(() => {});
   }
 
-  async _loadFromCache(workspaceId: string): Promise<void> {
-    if (workspaceId === '') {
+  async _loadFromCache(): Promise<void> {
+    if (this.workspaceId === '') {
       this.visitsDuringLoad = undefined;
       return;
     }
     try {
-      const stored = SharedPrefUtils.getStringList(spaceHistoryKeyPrefix + workspaceId);
+      const stored = SharedPrefUtils.getStringList(this.key);
       try {
         blockMapProvider.notifier(this.store).addAll(await DatabaseHelper.instance.getBlocks(stored ?? []));
       } catch {
