@@ -1,5 +1,5 @@
-import { atom, type PrimitiveAtom } from 'jotai';
-import { Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
+import { atom } from 'jotai';
+import { Notifier, NotifierProvider } from '../../../core/common/provider';
 import { getIt } from '../../../core/services/service_locator';
 import type { TarnUIColors } from '../../../core/theme/tarnui_colors';
 import { TarnUIDarkColorsSingleton, TarnUILightColorsSingleton } from '../../../core/theme/tarnui_colors_singleton';
@@ -9,10 +9,6 @@ import { SharedPreferences } from '../../../platform/shared_preferences';
 import type { Brightness } from '../../../platform/types';
 
 export class ThemeModeNotifier extends Notifier<ThemeMode> {
-  constructor(store: StateContainer, stateAtom: PrimitiveAtom<ThemeMode>) {
-    super(store, stateAtom);
-  }
-
   /** The host writes "themeMode"; a missing or unknown name means light. */
   async loadThemeMode(): Promise<void> {
     const stored = getIt.get(SharedPreferences).getString('themeMode') ?? 'light';
