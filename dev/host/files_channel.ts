@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpChannelError } from '../../src/platform/http_failure';
 import type { FilesFacility } from '../../src/platform/types';
 import { filesExistsRoute, filesLengthRoute } from './files_routes';
-import { defaultFilesRoot, sharedFile } from './http_channel';
+import { defaultFilesRoot, readAll, sharedFile } from './http_channel';
 import type { ServerPlugin } from './server_plugins';
 
 export function createNodeFilesFacility(filesRoot: string | null): FilesFacility {
@@ -34,16 +34,10 @@ export function createNodeFilesFacility(filesRoot: string | null): FilesFacility
 type FilesAnswer = { result: boolean | number } | { error: { code: string; message: string } };
 
 async function readPath(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > 64 * 1024) throw new HttpChannelError('invalidArgument', 'arguments too large');
-    chunks.push(chunk as Buffer);
-  }
+  const body = await readAll(req, 64 * 1024);
   let args: unknown;
   try {
-    args = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    args = JSON.parse(body.toString('utf8'));
   } catch {
     throw new HttpChannelError('invalidArgument', 'arguments must be JSON');
   }

@@ -351,12 +351,13 @@ export async function serveHttpChannel(req: http.IncomingMessage, res: http.Serv
   return true;
 }
 
-async function readAll(req: http.IncomingMessage): Promise<Buffer> {
+/** The whole request body, refused as an invalid argument past `limit` bytes. */
+export async function readAll(req: http.IncomingMessage, limit = maxArgumentBytes): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > maxArgumentBytes) throw new HttpChannelError('invalidArgument', 'arguments too large');
+    if (size > limit) throw new HttpChannelError('invalidArgument', 'arguments too large');
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
