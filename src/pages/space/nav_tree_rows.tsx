@@ -25,12 +25,11 @@ export interface NavRowProps {
   childCount: number;
 }
 
-export const NavRootNodeWidget = memo(function NavRootNodeWidget({ node, childCount }: NavRowProps) {
+export const NavRootNodeWidget = memo(function NavRootNodeWidget({ node }: NavRowProps) {
   const store = useStore();
   const expanded = useIsExpanded(node.id);
   const onTap = useCallback(() => navTreeProvider2.notifier(store).toggleNode(node), [store, node]);
   const press = usePress(onTap, undefined);
-  if (node.id !== 'private' && childCount === 0) return null;
   const title = sectionTitle(node.id) ?? '';
   return (
     <div
