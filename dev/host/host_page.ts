@@ -1,5 +1,6 @@
 // The dev host page: frames the module like a phone WebView and plays the native host.
 import './host.css';
+import { isPrefValue } from '../../src/platform/preferences';
 import type { CodecValue, PrefValue } from '../../src/platform/types';
 import type { DevHostApi } from './dev_host_api';
 import { HostCore, type ToastRecord } from './host_core';
@@ -347,7 +348,7 @@ const panels = h(
     prefsTable,
     h('div', { class: 'row' }, prefKey, prefValue, button('Set', () => {
       const value = parseLoose(prefValue.value);
-      const stored: PrefValue = typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number' || (Array.isArray(value) && value.every((v) => typeof v === 'string')) ? (value as PrefValue) : prefValue.value;
+      const stored: PrefValue = isPrefValue(value) ? value : prefValue.value;
       if (prefKey.value) api.prefs.set(prefKey.value, stored);
     })),
     h('div', { class: 'muted' }, 'The module reads these when it starts: reopen it to see a change.'),
