@@ -5,6 +5,7 @@ import type { LocalService } from '../../../../dev/service/service';
 import { ApiService } from '../../../core/services/api/api_service';
 import { getIt } from '../../../core/services/service_locator';
 import { PlatformChannels } from '../../../platform/types';
+import { tapSubBlocks } from '../../space/nav_row_actions';
 import { expandNavProvider } from '../../space/provider/expand_provider';
 import { navTreeProvider2 } from '../../space/provider/nav_tree_provider';
 import { blockProvider, databaseViewMapProvider, teamMapProvider } from './entity_provider';
@@ -44,6 +45,17 @@ const api = () => getIt.get(ApiService);
 async function openPage(id: string, at = 0): Promise<void> {
   await notifier().loadSubPages(node(id, at), env.store.get(blockProvider(id))!);
 }
+
+/** Opens a page or database row as a tap on it does. */
+async function tapRow(id: string): Promise<void> {
+  await tapSubBlocks(notifier(), node(id), env.store.get(blockProvider(id))!, { busy: false, setBusy: () => {} });
+}
+
+/** The rows right under a visible row. */
+const rowsUnder = (id: string, count: number) => {
+  const at = rows().findIndex((row) => row.trim() === id);
+  return rows().slice(at + 1, at + 1 + count);
+};
 
 describe('subscription and parsing', () => {
   it('subscribes to "message.sync" without the cache once, and unsubscribes on disposal', () => {
@@ -255,6 +267,19 @@ describe('workspacePagesChange', () => {
     expect(rows()).toContain(`    ${pages.brand}`);
   });
 
+  it('follows every later message once the previous reload has finished', async () => {
+    const first = service.admin.addWorkspacePage(ws.studio, { title: 'First' });
+    send('workspacePagesChange', ws.studio);
+    await until(() => rows().includes(`  ${first}`));
+    const second = service.admin.addWorkspacePage(ws.studio, { title: 'Second' });
+    send('workspacePagesChange', ws.studio);
+    await until(() => rows().includes(`  ${second}`));
+    service.admin.removePage(first);
+    send('workspacePagesChange', ws.studio);
+    await until(() => !rows().includes(`  ${first}`));
+    expect(rows()).toContain(`  ${second}`);
+  });
+
   it('a burst of messages during a reload adds one more reload, not one per message', async () => {
     fault(`/v1/workspace/${ws.studio}/rootPagesForMobile`, { delayMs: 200, times: 1 });
     const before = requests(`/v1/workspace/${ws.studio}/rootPagesForMobile`);
@@ -307,6 +332,79 @@ describe('teamChange', () => {
     await sync._handleTeamChange(ws.studio);
     expect(tree()).toBe(before);
     expect(errors()).toEqual([expect.stringMatching(/^handleTeamChange error: /)]);
+  });
+});
+
+describe('reloads of the whole tree or of the teams', () => {
+  // The reload makes new nodes: an open database must get its view rows back from its block.
+  it.each(['teamChange', 'workspacePagesChange'])('an open database keeps its view rows through a %s', async (type) => {
+    notifier().toggleNode(node(teams.product));
+    await tapRow(databases.tasks);
+    const viewRows = [views.tasksTable, views.tasksBoard, views.tasksCalendar, views.tasksGantt].map((id) => `      ${id}`);
+    expect(rowsUnder(databases.tasks, 4)).toEqual(viewRows);
+    const marker = service.admin.addTeam(ws.studio, 'Marker');
+    send(type, ws.studio);
+    await until(() => notifier().getAllNodesById(marker).length === 1);
+    await settle();
+    expect(rowsUnder(databases.tasks, 4)).toEqual(viewRows);
+  });
+});
+
+describe('answers arriving out of order', () => {
+  type Held = 'getSubPages' | 'getSubDatabaseView' | 'getTeams';
+
+  /** The first call of `method` is answered by the service at once but handed over only on release. */
+  function holdFirstAnswer(method: Held) {
+    const state = { answered: false, release: () => {} };
+    const held = new Promise<void>((resolve) => (state.release = resolve));
+    const original = api()[method].bind(api()) as (...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(api(), method).mockImplementationOnce((async (...args: unknown[]) => {
+      const answer = await original(...args);
+      state.answered = true;
+      await held;
+      return answer;
+    }) as never);
+    return state;
+  }
+
+  const visible = (id: string) => notifier().getAllNodesById(id).length > 0;
+
+  it.each([
+    {
+      type: 'pageChange',
+      method: 'getSubPages' as const,
+      value: pages.roadmap,
+      arrange: () => openPage(pages.roadmap),
+      change: () => service.admin.addSubPage(pages.roadmap, { title: 'Late sub-page' }),
+    },
+    {
+      type: 'databaseChange',
+      method: 'getSubDatabaseView' as const,
+      value: `${databases.tasks}:${tables.tasks}`,
+      arrange: async () => {
+        notifier().toggleNode(node(teams.product));
+        await tapRow(databases.tasks);
+      },
+      change: () => service.admin.addView(databases.tasks, 'list', 'Late view'),
+    },
+    {
+      type: 'teamChange',
+      method: 'getTeams' as const,
+      value: ws.studio,
+      arrange: async () => {},
+      change: () => service.admin.addTeam(ws.studio, 'Late team'),
+    },
+  ])('$type: an older answer arriving last does not take back the newer one', async ({ type, method, value, arrange, change }) => {
+    await arrange();
+    const first = holdFirstAnswer(method);
+    send(type, value);
+    await until(() => first.answered);
+    const added = change();
+    send(type, value);
+    await until(() => visible(added));
+    first.release();
+    await settle(20);
+    expect(visible(added)).toBe(true);
   });
 });
 
