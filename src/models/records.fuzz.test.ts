@@ -1,226 +1,124 @@
-// Real answers of the local service, mutated and replayed through the API client: every read
-// either gives records a screen can use or fails with an error that names the bad value.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { nodeHttpFacility } from '../../dev/host/http_channel';
-import { demoIds } from '../../dev/service/demo_ids';
-import { startService, type LocalService } from '../../dev/service/service';
-import { ApiResultError, type ApiService } from '../core/services/api/api_service';
-import { apiTestEnv, type ApiTestEnv } from '../core/services/api/api_test_env';
-import { SignBody } from './api_param/sign_body';
-import { FileSign } from './api_param/file_sign';
+import { describe, expect, it } from 'vitest';
 import { Block } from './block';
+import { DatabaseView } from './database_view';
 import { JsonTypeError, type JsonMap } from './json_reader';
-import { ParsedWorkSpace } from './workspace';
-import { SubBlockEntity } from './sub_block_entity';
+import { PageAttr } from './page_attr';
+import { PageBlock } from './page_block';
+import { PageIconAttr } from './page_font_icon';
 import { RootPages, RootSharedPages } from './root_pages';
+import { SpaceCount } from './space_count';
+import { SubBlockEntity } from './sub_block_entity';
 import { Team } from './team';
+import { ParsedWorkSpace } from './workspace';
 import { SearchEntity, TopPageEntity, WSPage } from './ws_page';
-import type { HttpFacility, HttpRequest, HttpResponse } from '../platform/types';
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+// Values near the real shapes, so the reads get past the first key often enough to matter.
+const leaf = fc.oneof(fc.string({ maxLength: 6 }), fc.integer(), fc.double(), fc.boolean(), fc.constant(null));
+const iconList = fc.oneof(
+  fc.tuple(fc.constantFrom('emoji', 'link', 'fontAwesome', 'upload', 'adrive', 'ignore', 'Emoji'), fc.oneof(leaf, fc.array(leaf, { maxLength: 3 }))),
+  fc.array(leaf, { maxLength: 3 }),
+);
 
-const { workspaces, pages, databases, tables } = demoIds;
+function objectOf(keys: string[], value: fc.Arbitrary<unknown>): fc.Arbitrary<JsonMap> {
+  return fc.dictionary(fc.constantFrom(...keys), value, { maxKeys: keys.length });
+}
 
-const operations: [string, (api: ApiService) => Promise<unknown>][] = [
-  ['getSpaces', (api) => api.getSpaces()],
-  ['getRootPages', (api) => api.getRootPages(workspaces.studio)],
-  ['getTeams', (api) => api.getTeams(workspaces.studio)],
-  ['getSharedPages', (api) => api.getSharedPages(workspaces.studio)],
-  ['getSubPages of a page', (api) => api.getSubPages(pages.roadmap)],
-  ['getSubPages of a database', (api) => api.getSubPages(databases.tasks)],
-  ['getSubDatabaseView', (api) => api.getSubDatabaseView(databases.tasks, tables.tasks)],
-  ['getBlocks', (api) => api.getBlocks([pages.roadmap, pages.brand, databases.bugs])],
-  ['getAllSpacesCount', (api) => api.getAllSpacesCount([workspaces.studio, workspaces.personal])],
-  ['getTopPages', (api) => api.getTopPages(workspaces.studio)],
-  ['advancedSearch', (api) => api.advancedSearch(workspaces.studio, 'Roadmap')],
-  ['getSignedPostUrl', (api) => api.getSignedPostUrl(new SignBody({ fileName: 'a.txt', fileSize: 3, type: 'file', spaceId: workspaces.studio }))],
+const anyJson = fc.oneof(leaf, fc.jsonValue({ maxDepth: 3 }));
+
+/** Mostly the right kind, sometimes anything at all. */
+function field(right: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
+  return fc.oneof({ weight: 6, arbitrary: right }, { weight: 1, arbitrary: anyJson });
+}
+
+const text = fc.string({ maxLength: 5 });
+const int = fc.integer();
+const texts = fc.array(text, { maxLength: 3 });
+const richText = fc.array(fc.oneof(fc.tuple(text), fc.tuple(text, fc.array(leaf, { maxLength: 2 })), fc.constant([])), { maxLength: 3 });
+
+const block = fc.record(
+  {
+    id: field(text),
+    attributes: field(fc.record({ title: field(richText) }, { requiredKeys: [] })),
+    sub_pages: field(texts),
+    sub_nodes: field(texts),
+    type: field(fc.constantFrom('page', 'database', 'text')),
+    setting: field(fc.record({ page_icon: field(fc.oneof(iconList, text)), page_cover: field(text) }, { requiredKeys: [] })),
+    version: field(int),
+    parent_id: field(text),
+    page_id: field(text),
+    workspace_id: field(text),
+    teamspace_id: field(text),
+    tableviews: field(texts),
+    edited_time: field(int),
+    status: field(int),
+  },
+  { requiredKeys: [] },
+);
+const entry = fc.record({ role: field(text), active: field(fc.boolean()), value: field(block) }, { requiredKeys: [] });
+const view = fc.record(
+  { view_id: field(text), block_id: field(text), title: field(text), type: field(text), edited_time: field(text), icon: field(iconList) },
+  { requiredKeys: [] },
+);
+const keyed = <T,>(value: fc.Arbitrary<T>) => fc.dictionary(fc.string({ minLength: 1, maxLength: 3 }), value, { maxKeys: 3 });
+
+const readers: [string, (json: JsonMap) => unknown, fc.Arbitrary<unknown>][] = [
+  ['Block', Block.fromJson, block],
+  ['PageAttr', PageAttr.fromJson, entry],
+  ['DatabaseView', DatabaseView.fromJson, view],
+  ['SubBlockEntity', SubBlockEntity.fromJson, fc.record({ blocks: field(keyed(fc.record({ value: field(block) }, { requiredKeys: [] }))), database_views: field(keyed(view)) }, { requiredKeys: [] })],
+  ['RootPages', RootPages.fromJson, objectOf(['workspacePages', 'privatePages', 'favoritePages', 'sharedPages', 'databaseViews'], fc.oneof(leaf, fc.array(fc.oneof(entry, leaf), { maxLength: 3 }), fc.dictionary(fc.string({ maxLength: 3 }), view, { maxKeys: 3 })))],
+  ['RootSharedPages', RootSharedPages.fromJson, objectOf(['blocks'], fc.oneof(leaf, fc.array(entry), fc.dictionary(fc.string({ maxLength: 3 }), fc.oneof(entry, leaf), { maxKeys: 3 })))],
+  ['PageBlock', PageBlock.fromJson, fc.record({ pageId: field(text), blockId: field(text) }, { requiredKeys: [] })],
+  ['WSPage', WSPage.fromJson, objectOf(['id', 'pageId', 'title', 'type', 'icon', 'text_content', 'page_path'], fc.oneof(leaf, iconList, fc.array(fc.oneof(leaf, fc.array(leaf)))))],
+  ['WSPage search', WSPage.fromSearchJson, objectOf(['id', 'page_id', 'title', 'search_type', 'icon', 'text_content', 'page_path'], fc.oneof(leaf, iconList, anyJson))],
+  ['SearchEntity', SearchEntity.fromJson, objectOf(['items'], fc.oneof(leaf, fc.array(objectOf(['page_id', 'title', 'icon'], anyJson))))],
+  ['TopPageEntity', TopPageEntity.fromJson, objectOf(['topPages'], fc.oneof(leaf, fc.array(objectOf(['pageId', 'title', 'icon'], fc.oneof(anyJson, iconList)))))],
+  ['ParsedWorkSpace', ParsedWorkSpace.fromJson, objectOf(['id', 'name', 'domain', 'icon', 'plan', 'is_inviting', 'member_roles', 'invitation_id'], fc.oneof(leaf, objectOf(['type', 'oss', 'text'], fc.oneof(leaf, objectOf(['bucket', 'url'], leaf))), fc.array(objectOf(['user_id', 'role'], leaf))))],
+  ['Team', Team.fromJson, objectOf(['id', 'name', 'workspace_id', 'created_time', 'edited_time', 'status', 'team_pages', 'workspace_icon'], fc.oneof(leaf, iconList, anyJson))],
+  ['SpaceCount', SpaceCount.fromJson, objectOf(['type', 'unreadCount', 'workspaceId'], leaf)],
+  ['SpaceCount notice', SpaceCount.fromNotice, objectOf(['type', 'count', 'spaceId'], leaf)],
 ];
 
-/** Replays one recorded answer with its body replaced. */
-class ReplayFacility implements HttpFacility {
-  answer: HttpResponse | undefined;
-  recording = true;
-  readonly recorded = new Map<string, HttpResponse>();
-
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    if (this.recording) {
-      const response = await nodeHttpFacility.request(request);
-      this.recorded.set(new URL(request.url).pathname, response);
-      return response;
-    }
-    if (!this.answer) throw new Error('no answer set');
-    return this.answer;
+// Everything a screen or the cache derives from a record that was read.
+function useRecord(record: unknown): void {
+  if (record instanceof Block) {
+    record.getTitle();
+    const stored = JSON.stringify(record.toJson());
+    expect(JSON.stringify(Block.fromJson(JSON.parse(stored) as JsonMap).toJson())).toBe(stored);
   }
-
-  upload(): Promise<HttpResponse> {
-    return Promise.reject(new Error('not used'));
+  if (record instanceof Team) expect(record.spaceIcon).toBeDefined();
+  if (record instanceof WSPage) WSPage.fromSearchJson(JSON.parse(JSON.stringify(record.toJson())) as JsonMap);
+  if (record instanceof ParsedWorkSpace) {
+    expect(record.planTitle).toMatch(/空间/);
+    ParsedWorkSpace.fromJson(JSON.parse(JSON.stringify(record.toJson())) as JsonMap);
   }
 }
 
-type Mutation = { at: number; op: 'delete' | 'null' | 'replace' | 'retype' | 'empty' | 'duplicate'; value: Json };
-
-/** Every path into a JSON value, the root first. */
-function paths(value: Json, prefix: (string | number)[] = []): (string | number)[][] {
-  const out = [prefix];
-  if (Array.isArray(value)) value.forEach((item, i) => out.push(...paths(item, [...prefix, i])));
-  else if (value !== null && typeof value === 'object') for (const [k, v] of Object.entries(value)) out.push(...paths(v, [...prefix, k]));
-  return out;
-}
-
-function retype(value: Json): Json {
-  if (typeof value === 'string') return value.length > 0 && !Number.isNaN(Number(value)) ? Number(value) : 7;
-  if (typeof value === 'number') return String(value);
-  if (typeof value === 'boolean') return value ? 1 : 'false';
-  if (Array.isArray(value)) return Object.fromEntries(value.map((v, i) => [String(i), v]));
-  if (value !== null) return Object.values(value);
-  return '';
-}
-
-function mutate(root: Json, mutation: Mutation): Json {
-  const all = paths(root);
-  const path = all[mutation.at % all.length] ?? [];
-  const change = (value: Json): Json | undefined => {
-    switch (mutation.op) {
-      case 'delete':
-        return undefined;
-      case 'null':
-        return null;
-      case 'replace':
-        return mutation.value;
-      case 'retype':
-        return retype(value);
-      case 'empty':
-        return Array.isArray(value) ? [] : typeof value === 'string' ? '' : {};
-      case 'duplicate':
-        return Array.isArray(value) && value.length > 0 ? [...value, value[0] ?? null] : value;
-    }
-  };
-  const walk = (value: Json, depth: number): Json | undefined => {
-    if (depth === path.length) return change(value);
-    const key = path[depth];
-    if (Array.isArray(value) && typeof key === 'number') {
-      const next = walk(value[key] ?? null, depth + 1);
-      return next === undefined ? value.filter((_, i) => i !== key) : value.map((v, i) => (i === key ? next : v));
-    }
-    if (value !== null && typeof value === 'object' && !Array.isArray(value) && typeof key === 'string') {
-      const next = walk(value[key] ?? null, depth + 1);
-      const copy = { ...value };
-      if (next === undefined) delete copy[key];
-      else copy[key] = next;
-      return copy;
-    }
-    return value;
-  };
-  return walk(root, 0) ?? null;
-}
-
-const mutationArb: fc.Arbitrary<Mutation> = fc.record({
-  at: fc.nat(),
-  op: fc.constantFrom('delete', 'null', 'replace', 'retype', 'empty', 'duplicate'),
-  value: fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<Json>,
-});
-
-/** A failure that says what was wrong, as opposed to a fault of the reading code. */
-function isClearFailure(error: unknown): boolean {
-  if (error instanceof JsonTypeError || error instanceof ApiResultError) return true;
-  return error instanceof TypeError && /must (be|not)/.test(error.message) && !/Cannot read|is not (a function|iterable)/.test(error.message);
-}
-
-/** Everything the screens and the cache derive from what was read. */
-function exercise(result: unknown): void {
-  const items = Array.isArray(result) ? result : [result];
-  for (const item of items) {
-    if (item instanceof Block) {
-      item.getTitle();
-      const stored = JSON.stringify(item.toJson());
-      expect(JSON.stringify(Block.fromJson(JSON.parse(stored) as JsonMap).toJson())).toBe(stored);
-    }
-    if (item instanceof ParsedWorkSpace) {
-      expect(typeof item.planTitle).toBe('string');
-      ParsedWorkSpace.fromJson(JSON.parse(JSON.stringify(item.toJson())) as JsonMap);
-    }
-    if (item instanceof Team) expect(item.spaceIcon).toBeDefined();
-    if (item instanceof RootPages) {
-      for (const block of item.blocks.values()) exercise(block);
-      for (const page of [...(item.favoritePages ?? []), ...(item.privatePages ?? []), ...(item.sharedPages ?? [])]) if (page.block) exercise(page.block);
-    }
-    if (item instanceof RootSharedPages) for (const page of item.blocks ?? []) if (page.block) exercise(page.block);
-    if (item instanceof SubBlockEntity) for (const block of item.blocks.values()) exercise(block);
-    if (item instanceof TopPageEntity || item instanceof SearchEntity) {
-      const list: readonly WSPage[] = (item instanceof TopPageEntity ? item.topPages : item.items) ?? [];
-      for (const page of list) WSPage.fromSearchJson(JSON.parse(JSON.stringify(page.toJson())) as JsonMap);
-    }
-    if (item instanceof FileSign) expect(item.policyData).toBeDefined();
-  }
-}
-
-describe('API answers under mutation', () => {
-  let service: LocalService;
-  let dataDir: string;
-  let env: ApiTestEnv;
-  const facility = new ReplayFacility();
-  const recorded = new Map<string, HttpResponse>();
-
-  beforeAll(async () => {
-    // Thousands of request lines would bury a real failure.
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-    dataDir = await mkdtemp(join(tmpdir(), 'records-fuzz-'));
-    service = await startService({ port: 0, dataDir, log: () => {} });
-    env = apiTestEnv(service.url, { http: () => facility });
-    await env.storage.write('cookie', await service.issueToken());
-    for (const [name, run] of operations) {
-      facility.recorded.clear();
-      // The unmutated answers must read: a reader that refuses the service is the worst fault.
-      exercise(await run(env.api));
-      const response = [...facility.recorded.values()][0];
-      if (!response) throw new Error(`${name} made no request`);
-      recorded.set(name, response);
-    }
-    facility.recording = false;
-  });
-
-  afterAll(async () => {
-    vi.restoreAllMocks();
-    env.dispose();
-    await service.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
-
-  it.each(operations)('%s gives usable records or a clear failure', async (name, run) => {
-    const original = recorded.get(name);
-    if (!original) throw new Error('not recorded');
-    const parsed = JSON.parse(original.body) as Json;
-    await fc.assert(
-      fc.asyncProperty(fc.array(mutationArb, { minLength: 1, maxLength: 4 }), async (mutations) => {
-        const body = mutations.reduce(mutate, parsed);
-        facility.answer = { ...original, body: JSON.stringify(body) };
+describe('reading random JSON', () => {
+  it.each(readers)('%s gives a usable record or a type error', (_name, read, arbitrary) => {
+    fc.assert(
+      fc.property(fc.oneof(arbitrary, anyJson), (json) => {
+        let record: unknown;
         try {
-          exercise(await run(env.api));
+          record = read(json as JsonMap);
         } catch (error) {
-          if (!isClearFailure(error)) throw error;
+          expect(error).toBeInstanceOf(JsonTypeError);
+          return;
         }
+        useRecord(record);
       }),
-      { numRuns: 150 },
+      { numRuns: 400 },
     );
   });
 
-  it.each(operations)('%s fails clearly on a cut-off or non-JSON body', async (name, run) => {
-    const original = recorded.get(name);
-    if (!original) throw new Error('not recorded');
-    await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.nat({ max: original.body.length - 1 }).map((n) => original.body.slice(0, n)), fc.string()), async (body) => {
-        facility.answer = { ...original, body };
-        try {
-          exercise(await run(env.api));
-        } catch (error) {
-          if (!isClearFailure(error)) throw error;
-        }
+  it('never fails to build a page icon', () => {
+    fc.assert(
+      fc.property(fc.oneof(iconList, fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 4 })), (list) => {
+        const attr = new PageIconAttr(list);
+        expect(attr.iconList).toBe(list);
+        expect(attr.equals(new PageIconAttr(list))).toBe(attr.fontIcon === undefined);
       }),
-      { numRuns: 60 },
     );
   });
 });

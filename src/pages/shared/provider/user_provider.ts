@@ -1,5 +1,6 @@
 import type { PrimitiveAtom } from 'jotai';
 import { Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
+import { cookieKey } from '../../../core/services/api/auth_interceptor';
 import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
 import { getIt } from '../../../core/services/service_locator';
 import { parseJwt } from '../../../core/utils/jwt_utils';
@@ -10,7 +11,6 @@ import { errorText } from '../../../core/services/error_man/error_guard';
 import { selectedSpaceProvider } from './space_provider';
 
 export const setAppCookiesTopic = 'SetAppCookies';
-export const cookieKey = 'cookie';
 export const userIdKey = 'userId';
 
 /**
