@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { StateContainer } from './core/common/provider';
 import { handleUncaughtError, runGuarded, stackOf } from './core/services/error_man/error_guard';
@@ -16,7 +17,9 @@ function show(container: StateContainer): void {
     onCaughtError: (error) => handleUncaughtError(error, stackOf(error)),
     onRecoverableError: (error) => LogUtils.e(`Recoverable render error: ${String(error)}`),
   });
-  root.render(<MyApp container={container} />);
+  const app = <MyApp container={container} />;
+  // Development builds mount twice and run effects twice, so that an effect without its clean-up shows.
+  root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 }
 
 export function main(): void {

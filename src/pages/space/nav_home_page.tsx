@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { forwardRef, useCallback, useEffect, useMemo, useState, type HTMLAttributes } from 'react';
+import { useCallback, useEffect, useMemo, useState, type HTMLAttributes, type Ref } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import { useWatch } from '../../core/common/use_provider';
 import { usePalette } from '../../core/theme/use_palette';
@@ -36,13 +36,10 @@ interface ListContext {
   rows: boolean;
 }
 
-const TreeList = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> & { context?: ListContext }>(function TreeList(
-  { context, ...props },
-  ref,
-) {
+function TreeList({ context, ref, ...props }: HTMLAttributes<HTMLDivElement> & { context?: ListContext; ref?: Ref<HTMLDivElement> }) {
   // Announced as a tree only while it holds rows, not the skeleton or the error panel.
   return <div {...props} ref={ref} role={context?.rows ? 'tree' : undefined} aria-label={context?.rows ? '页面导航' : undefined} />;
-});
+}
 
 const TrailingSpace = ({ context }: { context?: ListContext }) => (context?.rows ? <div style={{ height: 120 }} /> : null);
 

@@ -68,10 +68,8 @@ export function SheetHost({ container, children }: { container: HTMLElement | nu
   const [open, setOpen] = useState(false);
   const [snap, setSnap] = useState<number | string | null>(halfSnap);
   const nextId = useRef(0);
-  const finishTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const finish = useCallback((id: number) => {
-    clearTimeout(finishTimer.current);
     setSheet((current) => {
       if (current?.id === id) {
         current.done();
@@ -92,12 +90,15 @@ export function SheetHost({ container, children }: { container: HTMLElement | nu
     [],
   );
 
-  const close = useCallback(() => {
-    setOpen(false);
-    const id = nextId.current;
-    clearTimeout(finishTimer.current);
-    finishTimer.current = setTimeout(() => finish(id), closeFallbackMs);
-  }, [finish]);
+  const close = useCallback(() => setOpen(false), []);
+
+  // A closing sheet is finished by its animation's end or, failing that, by this time limit.
+  const closingId = !open && sheet ? sheet.id : null;
+  useEffect(() => {
+    if (closingId === null) return;
+    const timer = setTimeout(() => finish(closingId), closeFallbackMs);
+    return () => clearTimeout(timer);
+  }, [closingId, finish]);
 
   const onOpenChange = useCallback(
     (next: boolean) => {
