@@ -4,7 +4,8 @@ import { withTestService } from '../../../../dev/service/test_client';
 import type { LocalService } from '../../../../dev/service/service';
 import { Block, RootPages, RootSharedPages, Team } from '../../../models';
 import { PlatformChannels } from '../../../platform/types';
-import { blockMapProvider, blockProvider, blockSubPageProvider, databaseViewMapProvider } from '../../shared/provider/entity_provider';
+import { blockMapProvider, blockProvider, blockSubPageProvider, databaseViewMapProvider, databaseViewProvider } from '../../shared/provider/entity_provider';
+import { tapSubBlocks } from '../nav_row_actions';
 import { selectedSpaceProvider, spaceProvider } from '../../shared/provider/space_provider';
 import { freshState, settle, startedTree, until, type StateEnv } from '../../shared/provider/state_test_env';
 import { expandNavProvider } from './expand_provider';
@@ -89,16 +90,42 @@ describe('loading the tree', () => {
     expect(block(pages.roadmap)).toBeDefined();
   });
 
-  it('discards a load whose workspace is no longer selected when it completes', async () => {
+  // The service logs only the requests it answers itself, not those a fault answers.
+  it.each([
+    ['completes', {}, 1],
+    ['fails', { status: 500 }, 0],
+  ])('discards a load that %s after its workspace was left', async (_, outcome, logged) => {
     await startUp();
     const spaces = spaceProvider.read(env.store);
-    fault(`/v1/workspace/${ws.personal}/rootPagesForMobile`, { delayMs: 300 });
+    fault(`/v1/workspace/${ws.personal}/rootPagesForMobile`, { delayMs: 300, ...outcome });
     selectedSpaceProvider.notifier(env.store).setSpace(spaces.find((s) => s.id === ws.personal)!);
     selectedSpaceProvider.notifier(env.store).setSpace(spaces.find((s) => s.id === ws.family)!);
     await notifier().whenLoaded();
-    expect(service.admin.requestLog(`/v1/workspace/${ws.personal}/rootPagesForMobile`)).toHaveLength(1);
+    expect(service.admin.requestLog(`/v1/workspace/${ws.personal}/rootPagesForMobile`)).toHaveLength(logged);
     expect(rows()).toEqual(['favorite', 'space', 'shared', 'private', `  ${pages.familyRecipes}`]);
     expect(tree().loading).toBe(false);
+    expect(tree().error).toBeUndefined();
+  });
+
+  it('a workspace list retried for the same workspace, failing then succeeding, leaves the tree as it is', async () => {
+    await startUp();
+    const before = rows();
+    const rootRequests = () => service.admin.requestLog(`/v1/workspace/${ws.studio}/rootPagesForMobile`).length;
+    const requestsBefore = rootRequests();
+    const loadingSeen: boolean[] = [];
+    const stopWatch = navTreeProvider2.listen(env.store, (next) => loadingSeen.push(next.loading));
+    const selection = selectedSpaceProvider.notifier(env.store);
+    fault('/v1/parsedWorkspace', { status: 500 });
+    await selection.loadFromCache();
+    expect(selection.state.error).not.toBe('');
+    service.admin.clearFaults();
+    await selection.loadFromCache();
+    expect(selection.state).toMatchObject({ error: '', space: { id: ws.studio } });
+    await settle(20);
+    stopWatch();
+    expect(loadingSeen).not.toContain(true);
+    expect(rootRequests()).toBe(requestsBefore);
+    expect(rows()).toEqual(before);
   });
 
   it('a failed load keeps the old rows, shows the error and reports it; the retry clears it', async () => {
@@ -176,6 +203,16 @@ describe('opening and closing', () => {
     notifier().attachChildNodes(tasks, NavTreeNodeType.database, block(databases.tasks).tableviews);
     notifier().rebuildFlatTree();
     expect(notifier().getAllNodesById(views.tasksTable)[0]?.depth).toBe(3);
+  });
+
+  it('a database among the sub-pages opens onto view rows whose records came with the sub-pages', async () => {
+    const nested = service.admin.addSubPage(pages.roadmap, { title: 'Nested 表格', type: 'database' });
+    const board = service.admin.addView(nested, 'board', 'Nested board');
+    await notifier().loadSubPages(node(pages.roadmap), block(pages.roadmap));
+    await tapSubBlocks(notifier(), node(nested), block(nested), { busy: false, setBusy: () => {} });
+    const at = rows().indexOf(`    ${nested}`);
+    expect(rows()[at + 1]).toBe(`      ${board}`);
+    expect(env.store.get(databaseViewProvider(board))).toMatchObject({ title: 'Nested board', type: 'board' });
   });
 
   it('a failed sub-page load changes nothing and reaches the caller', async () => {
