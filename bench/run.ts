@@ -1,4 +1,4 @@
-// npm run bench [-- --quick] [-- --runs=N] [-- --only=bundle,lists,module|startup,toggles,scroll,sync,upload] [-- --docs]
+// npm run bench [-- --quick] [-- --runs=N] [-- --only=bundle,lists,module|startup,toggles,scroll,sync,upload,slow] [-- --docs] [-- --profile]
 // Builds the module and the reference pages, measures them side by side in one Chromium run,
 // prints the table and writes it as JSON to bench/results/.
 import fs from 'node:fs';
@@ -10,7 +10,7 @@ import { Results, writeDocsTable } from './lib/report';
 import { bundleSuite } from './suites/bundle';
 import { fullConfig, quickConfig } from './suites/config';
 import { referenceListsSuite } from './suites/reference_lists';
-import { moduleSuites, type ModuleSuiteName } from './suites/module';
+import { moduleSuites, slowSizes, type ModuleSuiteName } from './suites/module';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -18,13 +18,15 @@ const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).
 const runsArg = args.find((a) => a.startsWith('--runs='));
 const config = { ...(quick ? quickConfig : fullConfig) };
 if (runsArg) config.runs = Number(runsArg.slice('--runs='.length));
+config.profile = args.includes('--profile');
 const wants = (name: string) => !only || only.includes(name);
 const log = (line: string) => console.log(`[bench] ${line}`);
 
 const results = new Results();
 const started = Date.now();
 log(`building the module and the reference pages${quick ? ' (quick run)' : ''}`);
-const [moduleDir, pagesDir] = await Promise.all([buildModule(), buildPages()]);
+// A profiled run reads function names, so its module is built without minifying.
+const [moduleDir, pagesDir] = await Promise.all([buildModule({ minify: !config.profile }), buildPages()]);
 const browser = await launchBrowser();
 try {
   if (wants('bundle')) {
@@ -33,9 +35,9 @@ try {
   }
   if (wants('lists')) {
     log('reference lists: react-arborist and bare react-virtuoso');
-    await referenceListsSuite(results, pagesDir, browser, config, log);
+    await referenceListsSuite(results, pagesDir, browser, config, log, wants('slow') ? slowSizes(config) : []);
   }
-  const moduleWanted = (['startup', 'toggles', 'scroll', 'sync', 'upload'] as ModuleSuiteName[]).filter((name) => wants(name) || wants('module'));
+  const moduleWanted = (['startup', 'toggles', 'scroll', 'sync', 'upload', 'slow'] as ModuleSuiteName[]).filter((name) => wants(name) || wants('module'));
   if (moduleWanted.length > 0) await moduleSuites(results, moduleDir, browser, config, moduleWanted, log);
 } finally {
   await browser.close();

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../../e2e/harness';
 import { probeScript } from './probe';
 
@@ -11,4 +11,9 @@ export async function benchContext(browser: Browser, viewport = { width: 390, he
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   await context.addInitScript({ content: probeScript });
   return context;
+}
+
+/** Slows the page's renderer `rate` times (1 is full speed), as DevTools' CPU throttling does. */
+export async function throttleCpu(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }

@@ -8,9 +8,9 @@ import react from '@vitejs/plugin-react';
 export const projectRoot = path.resolve(import.meta.dirname, '../..');
 export const benchBuildDir = path.join(projectRoot, 'dist/bench');
 
-export async function buildModule(): Promise<string> {
+export async function buildModule({ minify = true } = {}): Promise<string> {
   const outDir = path.join(benchBuildDir, 'module');
-  await build({ configFile: path.join(projectRoot, 'vite.config.ts'), root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ configFile: path.join(projectRoot, 'vite.config.ts'), root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify } });
   return outDir;
 }
 

@@ -56,9 +56,16 @@ export function describeToggles(times: ToggleTimes): string {
   return `collapse ${one(times.collapse)} expand ${one(times.expand)} (total/work ms)`;
 }
 
-export async function measureToggles(page: Page, frame: Frame, runs: number): Promise<ToggleTimes> {
+/** Runs around the measured part only (a CPU profile, for one). */
+export interface Around {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function measureToggles(page: Page, frame: Frame, runs: number, around?: Around): Promise<ToggleTimes> {
   const id = await middleTeamRow(page, frame);
   const times: ToggleTimes = { collapse: [], expand: [] };
+  await around?.start();
   for (let i = 0; i < runs * 2; i++) {
     const row = frame.locator(`[data-node-id="${id}"]`).first();
     const box = await row.boundingBox();
@@ -70,6 +77,7 @@ export async function measureToggles(page: Page, frame: Frame, runs: number): Pr
     (i % 2 === 0 ? times.collapse : times.expand).push(sample);
     await sleep(250);
   }
+  await around?.stop();
   return times;
 }
 
@@ -79,10 +87,13 @@ export interface ScrollFrames {
 }
 
 /** Scrolls from the top through the whole list in about `frames` frames. */
-export async function measureScroll(frame: Frame, frames: number): Promise<ScrollFrames> {
+export async function measureScroll(frame: Frame, frames: number, around?: Around): Promise<ScrollFrames> {
   await frame.evaluate('window.__bench.scrollTo(0)');
   await sleep(300);
   const height = (await frame.evaluate('window.__bench.scrollHeight()')) as number;
   const step = Math.max(48, Math.ceil(height / frames));
-  return (await frame.evaluate(`window.__bench.scroll(${height}, ${step})`)) as ScrollFrames;
+  await around?.start();
+  const result = (await frame.evaluate(`window.__bench.scroll(${height}, ${step})`)) as ScrollFrames;
+  await around?.stop();
+  return result;
 }

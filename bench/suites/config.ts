@@ -9,7 +9,12 @@ export interface BenchConfig {
   largePages: number[];
   syncBurst: number;
   uploadMb: number;
+  /** Record CPU profiles of the module's toggles and scroll (`--profile`). */
+  profile?: boolean;
 }
+
+/** The slow-phone figures: Chromium's CPU throttled this many times. */
+export const slowCpuRate = 4;
 
 export const fullConfig: BenchConfig = {
   runs: 7,

@@ -4,19 +4,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { benchBuildDir, projectRoot } from '../lib/build';
-import { benchContext } from '../lib/browser';
+import { benchContext, throttleCpu } from '../lib/browser';
+import { saveProfile, startProfile, stopProfile } from '../lib/profile';
 import { startChild, type Child } from '../lib/processes';
 import { stat, type Results } from '../lib/report';
 import { unionLength } from '../lib/stats';
-import { describeToggles, measureScroll, measureToggles, visibleRowCount, waitForFirstRow } from '../lib/tree_measure';
-import { shapeFor, type BenchConfig } from './config';
-import { scrollRows, toggleRowsFor } from './rows';
+import { describeToggles, measureScroll, measureToggles, visibleRowCount, waitForFirstRow, type Around } from '../lib/tree_measure';
+import { shapeFor, slowCpuRate, type BenchConfig } from './config';
+import { scrollRows, slowGroup, toggleRowsFor, type SlowGroup } from './rows';
 import { syncBurstSuite } from './sync_burst';
 import { uploadSuite } from './upload';
 
-export type ModuleSuiteName = 'startup' | 'toggles' | 'scroll' | 'sync' | 'upload';
+export type ModuleSuiteName = 'startup' | 'toggles' | 'scroll' | 'sync' | 'upload' | 'slow';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -24,6 +25,8 @@ export interface ModuleEnv {
   service: Child;
   host: Child;
   page: Page;
+  /** The DevTools session of the page (the module's frame runs in its process). */
+  cdp: CDPSession;
   admin<T = unknown>(method: string, route: string, body?: unknown): Promise<T>;
   /** Opens "/nav" on workspace `spaceId` with the given sections and teams open; the module's frame. */
   openNav(spaceId: string, expanded?: string[]): Promise<Frame>;
@@ -50,10 +53,11 @@ export async function moduleSuites(results: Results, moduleDir: string, browser:
     if (wanted.includes('startup')) {
       await startUpFigures(results, env, config, log, () => warmStartUpFigures(results, browser, service, [moduleDir, hostDir], config, log));
     }
-    if (wanted.includes('toggles')) await toggleFigures(results, env, config, log);
+    if (wanted.includes('toggles')) await toggleFigures(results, env, config, config.visibleSizes, log);
     if (wanted.includes('scroll')) await scrollFigures(results, env, config, log);
     if (wanted.includes('sync')) await syncBurstSuite(results, env, config, log);
     if (wanted.includes('upload')) await uploadSuite(results, env, config, log);
+    if (wanted.includes('slow')) await slowFigures(results, env, config, log);
   } finally {
     await context.close();
     await host.stop();
@@ -95,7 +99,8 @@ async function hostEnv(context: BrowserContext, service: Child, host: Child, log
     await page.evaluate(() => window.devHost.open('/nav'));
     return frame();
   };
-  return { service, host, page, admin, openNav, frame };
+  const cdp = await context.newCDPSession(page);
+  return { service, host, page, cdp, admin, openNav, frame };
 }
 
 /** Start-up to first rows: total, and the part that is not waiting for the service. */
@@ -165,28 +170,57 @@ async function warmStartUpFigures(results: Results, browser: Browser, service: C
   }
 }
 
-async function toggleFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void): Promise<void> {
-  for (const visible of config.visibleSizes) {
+async function toggleFigures(results: Results, env: ModuleEnv, config: BenchConfig, sizes: number[], log: (line: string) => void, slow?: SlowGroup): Promise<void> {
+  for (const visible of sizes) {
     const { teams, pages } = shapeFor(visible);
     const ws = await env.admin<LargeWorkspace>('POST', '/__admin/large-workspace', { pages, teams, depth: 1 });
     const frame = await env.openNav(ws.workspaceId, ['space', 'private', ...ws.teamIds]);
     await waitForFirstRow(frame);
     await sleep(500);
     const mounted = await visibleRowCount(frame);
-    const times = await measureToggles(env.page, frame, config.runs);
-    log(`module ${visible} rows: ${describeToggles(times)}, ${mounted} rows mounted`);
-    for (const row of toggleRowsFor(visible, times, 'module')) results.put(row);
+    const times = await measureToggles(env.page, frame, config.runs, slow ? undefined : profiler(env, config, `toggle-${visible}`, log));
+    log(`module ${visible} rows${slow ? ' (slow)' : ''}: ${describeToggles(times)}, ${mounted} rows mounted`);
+    for (const row of toggleRowsFor(visible, times, 'module', slow)) results.put(row);
   }
-
 }
 
-async function scrollFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void): Promise<void> {
+/** With `--profile`, a CPU profile of the measured part, written beside the results. */
+function profiler(env: ModuleEnv, config: BenchConfig, name: string, log: (line: string) => void): Around | undefined {
+  if (!config.profile) return undefined;
+  return {
+    start: () => startProfile(env.cdp),
+    stop: async () => log(saveProfile(path.join(projectRoot, 'bench/results'), name, await stopProfile(env.cdp), path.join(benchBuildDir, 'module'))),
+  };
+}
+
+async function scrollFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void, slow?: SlowGroup): Promise<void> {
   const { teams, pages } = shapeFor(config.scrollRows);
   const ws = await env.admin<LargeWorkspace>('POST', '/__admin/large-workspace', { pages, teams, depth: 1 });
   const frame = await env.openNav(ws.workspaceId, ['space', 'private', ...ws.teamIds]);
   await waitForFirstRow(frame);
   await sleep(500);
-  const frames = await measureScroll(frame, 1000);
-  log(`module scroll: ${frames.intervals.length} frames over ${Math.round(frames.moved)} px`);
-  for (const row of scrollRows(config.scrollRows)) results.put({ ...row, values: { module: row.pick(frames.intervals) } });
+  const frames = await measureScroll(frame, 1000, slow ? undefined : profiler(env, config, 'scroll', log));
+  log(`module scroll${slow ? ' (slow)' : ''}: ${frames.intervals.length} frames over ${Math.round(frames.moved)} px`);
+  for (const row of scrollRows(config.scrollRows, slow)) results.put({ ...row, values: { module: row.pick(frames.intervals) } });
+}
+
+/** Start-up, the smallest and largest toggles and the scroll again, with the CPU throttled. */
+async function slowFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void): Promise<void> {
+  const slow = slowGroup(slowCpuRate);
+  await throttleCpu(env.cdp, slowCpuRate);
+  try {
+    const demo = await startUp(env, 'ws_studio', config.runs);
+    log(`start-up demo (slow): total ${demo.total.map((t) => t.toFixed(0)).join(' ')}, own ${demo.own.map((t) => t.toFixed(0)).join(' ')}`);
+    results.put({ id: 'slow.start.demo.total', group: slow.group, figure: 'Demo workspace, to first rows painted', unit: 'ms', values: { module: stat(demo.total) } });
+    results.put({ id: 'slow.start.demo.own', group: slow.group, figure: "Demo workspace, module's own work", unit: 'ms', values: { module: stat(demo.own) } });
+    await toggleFigures(results, env, config, slowSizes(config), log, slow);
+    await scrollFigures(results, env, config, log, slow);
+  } finally {
+    await throttleCpu(env.cdp, 1);
+  }
+}
+
+export function slowSizes(config: BenchConfig): number[] {
+  const sizes = config.visibleSizes;
+  return [...new Set([sizes[0] ?? 1_000, sizes[sizes.length - 1] ?? 1_000])];
 }

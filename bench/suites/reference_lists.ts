@@ -1,11 +1,11 @@
 // The reference lists (react-arborist and a bare react-virtuoso list) on the same rows.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { benchContext } from '../lib/browser';
+import { benchContext, throttleCpu } from '../lib/browser';
 import type { Column, Results } from '../lib/report';
 import { serveStatic } from '../lib/static_server';
 import { describeToggles, measureScroll, measureToggles, visibleRowCount, waitForFirstRow } from '../lib/tree_measure';
-import { shapeFor, type BenchConfig } from './config';
-import { scrollRows, toggleRowsFor } from './rows';
+import { shapeFor, slowCpuRate, type BenchConfig } from './config';
+import { scrollRows, slowGroup, toggleRowsFor, type SlowGroup } from './rows';
 
 const impls: Exclude<Column, 'module'>[] = ['arborist', 'virtuoso'];
 
@@ -19,27 +19,38 @@ async function openList(browser: Browser, serverUrl: string, impl: string, visib
   return { context, page };
 }
 
-export async function referenceListsSuite(results: Results, pagesDir: string, browser: Browser, config: BenchConfig, log: (line: string) => void): Promise<void> {
+export async function referenceListsSuite(results: Results, pagesDir: string, browser: Browser, config: BenchConfig, log: (line: string) => void, slowSizes: number[] = []): Promise<void> {
   const server = await serveStatic(pagesDir);
   try {
-    for (const visible of config.visibleSizes) {
-      for (const impl of impls) {
-        const { context, page } = await openList(browser, server.url, impl, visible);
-        const mounted = await visibleRowCount(page.mainFrame());
-        const times = await measureToggles(page, page.mainFrame(), config.runs);
-        log(`${impl} ${visible} rows: ${describeToggles(times)}, ${mounted} rows mounted`);
-        for (const row of toggleRowsFor(visible, times, impl)) results.put(row);
-        await context.close();
-      }
-    }
-    for (const impl of impls) {
-      const { context, page } = await openList(browser, server.url, impl, config.scrollRows);
-      const frames = await measureScroll(page.mainFrame(), 1000);
-      log(`${impl} scroll: ${frames.intervals.length} frames over ${Math.round(frames.moved)} px`);
-      for (const row of scrollRows(config.scrollRows)) results.put({ ...row, values: { [impl]: row.pick(frames.intervals) } });
-      await context.close();
-    }
+    await listFigures(results, browser, server.url, config, config.visibleSizes, log);
+    if (slowSizes.length > 0) await listFigures(results, browser, server.url, config, slowSizes, log, slowGroup(slowCpuRate));
   } finally {
     await server.close();
+  }
+}
+
+async function listFigures(results: Results, browser: Browser, serverUrl: string, config: BenchConfig, sizes: number[], log: (line: string) => void, slow?: SlowGroup): Promise<void> {
+  const open = async (impl: string, visible: number) => {
+    const list = await openList(browser, serverUrl, impl, visible);
+    if (slow) await throttleCpu(await list.context.newCDPSession(list.page), slowCpuRate);
+    return list;
+  };
+  const tag = slow ? ' (slow)' : '';
+  for (const visible of sizes) {
+    for (const impl of impls) {
+      const { context, page } = await open(impl, visible);
+      const mounted = await visibleRowCount(page.mainFrame());
+      const times = await measureToggles(page, page.mainFrame(), config.runs);
+      log(`${impl} ${visible} rows${tag}: ${describeToggles(times)}, ${mounted} rows mounted`);
+      for (const row of toggleRowsFor(visible, times, impl, slow)) results.put(row);
+      await context.close();
+    }
+  }
+  for (const impl of impls) {
+    const { context, page } = await open(impl, config.scrollRows);
+    const frames = await measureScroll(page.mainFrame(), 1000);
+    log(`${impl} scroll${tag}: ${frames.intervals.length} frames over ${Math.round(frames.moved)} px`);
+    for (const row of scrollRows(config.scrollRows, slow)) results.put({ ...row, values: { [impl]: row.pick(frames.intervals) } });
+    await context.close();
   }
 }
