@@ -75,8 +75,15 @@ describe('file shares', () => {
     expect(apiPaths()).toEqual(['/v1/file/getSignedPostUrl', '/v1/file/getSignedPostUrl', '/v1/importBlock']);
     const fileStages = stages.filter((s) => s.kind === 'file');
     expect(fileStages.at(-1)).toMatchObject({ index: 2, count: 2, fileName: '会议 记录.txt' });
-    const lastOfFirst = fileStages.filter((s) => s.index === 1).at(-1);
-    expect(lastOfFirst && lastOfFirst.sent).toBe(lastOfFirst?.total);
+    // Each file's progress climbs from nothing to its whole request body, which holds the file.
+    for (const [index, size] of [[1, 300], [2, 6]] as const) {
+      const ofFile = fileStages.filter((s) => s.index === index);
+      expect(ofFile[0]).toMatchObject({ sent: 0, total: 0 });
+      const sent = ofFile.map((s) => s.sent);
+      expect(sent).toEqual([...sent].sort((a, b) => a - b));
+      expect(ofFile.at(-1)?.total).toBeGreaterThan(size);
+      expect(ofFile.at(-1)?.sent).toBe(ofFile.at(-1)?.total);
+    }
     expect(stages.at(-1)).toEqual({ kind: 'import' });
   });
 
@@ -165,11 +172,11 @@ describe('failures that end the run', () => {
   });
 
   it.each([
-    ['a content URI', ['content://media/external/images/1'], /content/],
-    ['a file on another host', ['file://elsewhere/a.png'], /其他主机/],
-  ])('%s cannot be read', async (_case, uris, text) => {
-    const error = await failureOf(run(new ShareInParam('image', undefined, undefined, uris)));
-    expect(String(error)).toMatch(text);
+    ['a content URI', 'content://media/external/images/1', '无法读取该文件地址 (content): content://media/external/images/1'],
+    ['a file on another host', 'file://elsewhere/a.png', '无法读取其他主机上的文件: file://elsewhere/a.png'],
+  ])('%s cannot be read', async (_case, uri, text) => {
+    const error = await failureOf(run(new ShareInParam('image', undefined, undefined, [uri])));
+    expect(String(error)).toBe(text);
     expect(apiPaths()).toEqual([]);
   });
 
@@ -198,6 +205,7 @@ describe('link and text shares', () => {
     ['mailto:someone@example.com', 'mailto:someone@example.com'],
     ['example', null],
     ['https://example.com/page#part', null],
+    ['读一下 https://example.com/a', null],
   ])('a link %s imports with url %s and keeps the text', async (url, sent) => {
     const result = await run(new ShareInParam('link', url, url), '看看这个');
     expect(result.success).toBe(true);
@@ -221,6 +229,8 @@ describe('file addresses', () => {
     ['file://localhost/data/x.pdf', '/data/x.pdf'],
     ['/data/share/plain.png', '/data/share/plain.png'],
     ['file:///data/%E4%BC%9A%E8%AE%AE.txt', '/data/会议.txt'],
+    ['/data/share/notes: Q3.txt', '/data/share/notes: Q3.txt'],
+    ['file:///data/notes:%20Q3.txt', '/data/notes: Q3.txt'],
   ])('%s gives the path %s', (entry, expected) => {
     expect(filePathOf(entry)).toBe(expected);
   });
