@@ -14,7 +14,10 @@ let service: LocalService;
 let env: StateEnv;
 
 withTestService((started) => (service = started));
-afterEach(() => env.dispose());
+afterEach(() => {
+  env.dispose();
+  vi.restoreAllMocks();
+});
 
 const page = (id: string, title: string) => Block.fromJson({ id, type: 'page', attributes: { title: [[title]] } });
 const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `p${from + i}`);
@@ -52,12 +55,24 @@ describe('recent pages', () => {
     expect(recent.state).toHaveLength(20);
   });
 
-  it('keeps a visit made while the stored list is still loading', async () => {
+  it.each([
+    ['before', false],
+    ['after', true],
+  ])('shows a visit made while the stored list loads, the load ending %s the redraw', async (_, loadEndsLate) => {
     env = await freshState(service, { prefs: { space_history_ws_load: ['x', 'y'] } });
+    let endLoad: () => void = () => {};
+    const loading = new Promise<Block[]>((resolve) => (endLoad = () => resolve([])));
+    vi.spyOn(DatabaseHelper.instance, 'getBlocks').mockReturnValueOnce(loading);
     const recent = recentIdsProvider.notifier(env.store, 'ws_load');
     recent.add('z');
     recent.add('y');
+    if (!loadEndsLate) endLoad();
     await redraw();
+    if (loadEndsLate) {
+      expect(recent.state).toEqual(['y', 'z']);
+      endLoad();
+    }
+    await settle();
     expect(recent.state).toEqual(['y', 'z', 'x']);
     expect(stored('ws_load')).toEqual(['y', 'z', 'x']);
   });
