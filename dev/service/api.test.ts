@@ -1,3 +1,4 @@
+import { SignJWT } from 'jose';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { demoIds as ids } from './demo_ids';
 import type { FeedEntry } from './feed';
@@ -9,10 +10,12 @@ type Obj = Record<string, unknown>;
 let service: TestService;
 let token: string;
 
+const jwtSecret = 'api-test-jwt-secret';
+
 withTestService((started, demoToken) => {
   service = started;
   token = demoToken;
-});
+}, { secret: jwtSecret });
 
 async function api(method: string, path: string, body?: unknown, as: string | null = token): Promise<Envelope> {
   const res = await call(service.url, method, path, body, as);
@@ -36,6 +39,7 @@ describe('sign-in by the token cookie', () => {
     ['an expired token', () => service.issueToken(ids.users.demo, { expiresInSec: -10 })],
     ['a token of an unknown user', () => service.issueToken('u_nobody')],
     ['a token signed with another secret', async () => `${token.split('.').slice(0, 2).join('.')}.c2lnbmF0dXJl`],
+    ['a correctly signed token without an expiry', () => new SignJWT({ userId: ids.users.demo }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt().sign(new TextEncoder().encode(jwtSecret))],
   ])('%s answers code 2014 with HTTP 200', async (_name, make) => {
     const cookie = await make();
     const res = await call(service.url, 'GET', '/v1/parsedWorkspace', undefined, cookie);
@@ -245,6 +249,14 @@ describe('counts, top pages and search', () => {
     expect(env.code).toBe(1000);
     const items = ((env.data as Obj)['result'] as Obj)['items'] as Obj[];
     expect(items.map((i) => i['page_id'])).toEqual(expected);
+  });
+
+  it.each([
+    ['accepts a query of 1000 characters', 'a'.repeat(1000), 1000],
+    ['refuses a longer one as a bad request', 'a'.repeat(100_000), 1001],
+  ])('advancedSearch %s', async (_name, query, code) => {
+    const env = await api('POST', '/v1/search/advancedSearch', { workspaceId: ids.workspaces.studio, pageId: '', query, order: 'desc', active: 1 });
+    expect(env.code).toBe(code);
   });
 
   it('search hits carry the search form with the page path', async () => {

@@ -35,6 +35,9 @@ export interface Route {
   handler: Handler;
 }
 
+// SQLite refuses LIKE patterns beyond 50,000 bytes; far below that a query is no search a person types.
+const maxQueryLength = 1000;
+
 function escapeLike(value: string): string {
   return value.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
@@ -308,6 +311,7 @@ export const apiRoutes: Route[] = [
       const body = asObject(ctx.body);
       const workspaceId = text(body, 'workspaceId');
       const query = (optText(body, 'query') ?? '').trim();
+      if (query.length > maxQueryLength) throw new ApiError(codes.badRequest, `"query" is longer than ${maxQueryLength} characters`);
       const order = optText(body, 'order') === 'asc' ? 'ASC' : 'DESC';
       model.requireAccess(ctx.userId, workspaceId);
       const pattern = `%${escapeLike(query)}%`;

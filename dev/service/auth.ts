@@ -22,10 +22,10 @@ export class TokenIssuer {
       .sign(this.key);
   }
 
-  /** The user id of a valid, unexpired token; null for anything else. */
+  /** The user id of a valid, unexpired token; null for anything else, a token without an expiry too. */
   async verify(token: string): Promise<string | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
       return typeof payload['userId'] === 'string' ? payload['userId'] : null;
     } catch {
       return null;
