@@ -184,7 +184,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       async admin<T>(method: string, route: string, body?: unknown): Promise<T> {
         const response = await fetch((service?.url ?? '') + route, {
           method,
-          headers: body === undefined ? {} : { 'content-type': 'application/json' },
+          // The service takes admin requests as JSON only, with or without a body.
+          headers: { 'content-type': 'application/json' },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
         if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);

@@ -112,6 +112,48 @@ describe('change feed', () => {
   });
 });
 
+describe('admin routes from a web page', () => {
+  /** A raw request, so the test can send what a browser page elsewhere sends (Host, Origin, text/plain). */
+  function raw(method: string, path: string, headers: Record<string, string>, body = ''): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(`${service.url}${path}`, { method, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+  const rename = JSON.stringify({ pageId: ids.pages.runbook, title: 'driven from elsewhere' });
+  const title = () => (service.admin.block(ids.pages.runbook)?.block['attributes'] as Obj)['title'];
+
+  it.each<[string, string, string, Record<string, string>, string, number]>([
+    ['a simple text/plain request of a foreign page', 'POST', '/__admin/pages/rename', { 'content-type': 'text/plain', origin: 'https://elsewhere.example' }, rename, 403],
+    ['a text/plain request without an origin', 'POST', '/__admin/pages/rename', { 'content-type': 'text/plain' }, rename, 415],
+    ['a form post without an origin', 'POST', '/__admin/reset', { 'content-type': 'application/x-www-form-urlencoded' }, '', 415],
+    ['a JSON request of a foreign page', 'POST', '/__admin/pages/rename', { 'content-type': 'application/json', origin: 'https://elsewhere.example' }, rename, 403],
+    ['a sandboxed page (origin "null")', 'POST', '/__admin/pages/rename', { 'content-type': 'application/json', origin: 'null' }, rename, 403],
+    ['a name rebound to 127.0.0.1 asking for a token', 'POST', '/__admin/token', { 'content-type': 'application/json', host: 'rebound.example' }, '{}', 403],
+    ['a rebound name reading the demo ids', 'GET', '/__admin/demo', { host: 'rebound.example:4310' }, '', 403],
+  ])('refuses %s', async (_name, method, path, headers, body, status) => {
+    const before = title();
+    const answer = await raw(method, path, headers, body);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('token"');
+    expect(title()).toEqual(before);
+  });
+
+  it.each<[string, () => Record<string, string>]>([
+    ['the dev host page on another loopback port', () => ({ 'content-type': 'application/json; charset=utf-8', origin: 'http://127.0.0.1:5173' })],
+    ['a tool naming the service "localhost"', () => ({ 'content-type': 'application/json', host: `localhost:${service.port}` })],
+  ])('answers %s', async (_name, headers) => {
+    expect((await raw('POST', '/__admin/pages/rename', headers(), rename)).status).toBe(200);
+    expect(title()).toEqual([['driven from elsewhere']]);
+  });
+});
+
 describe('fault injection', () => {
   const fault = (body: unknown) => fetch(`${service.url}/__admin/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   const teams = () => call(service.url, 'POST', '/v1/workspace/getTeams', { spaceId: ids.workspaces.studio, type: 1 }, token);
@@ -165,7 +207,7 @@ describe('fault injection', () => {
   it('reset clears faults and restores the demo', async () => {
     service.admin.renamePage(ids.pages.runbook, 'changed');
     await fault({ path: '/v1/', status: 500 });
-    await fetch(`${service.url}/__admin/reset`, { method: 'POST' });
+    await fetch(`${service.url}/__admin/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
     const res = await call(service.url, 'POST', '/v1/pages/getData', { requests: [{ table: 'nuvri.block', id: ids.pages.runbook }] }, token);
     expect(res.status).toBe(200);
     expect(((res.json as { data: Obj[] }).data[0]?.['value'] as Obj)['attributes']).toEqual({ title: [['On-call Runbook 值班手册']] });

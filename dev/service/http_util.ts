@@ -101,7 +101,7 @@ const loopbackOrigin = /^https?:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[
 
 /**
  * Browser pages of the dev host (another loopback port) may call the admin and media routes;
- * origins off this machine get no CORS grant, so a web page elsewhere cannot drive the service.
+ * origins off this machine get no CORS grant.
  */
 export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   const origin = req.headers.origin;
@@ -113,7 +113,24 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   }
 }
 
-export function isLoopbackAddress(address: string | undefined): boolean {
+function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   return address.startsWith('127.') || address === '::1' || address.startsWith('::ffff:127.');
+}
+
+/**
+ * Why an admin request is refused, or null. A CORS grant alone does not stop a page elsewhere:
+ * simple requests (text/plain POST) reach the route without a preflight, and a name rebound to
+ * 127.0.0.1 makes the page same-origin. So the caller must be on this machine, name it by a
+ * loopback host, come from no page or a loopback page, and send JSON.
+ */
+export function adminRefusal(req: IncomingMessage, port: number): { status: number; error: string } | null {
+  if (!isLoopbackAddress(req.socket.remoteAddress)) return { status: 403, error: 'admin routes answer loopback callers only' };
+  const host = (req.headers.host ?? '').toLowerCase();
+  if (!['127.0.0.1', 'localhost', '[::1]'].some((name) => host === `${name}:${port}`)) return { status: 403, error: 'admin routes answer loopback host names only' };
+  const origin = req.headers.origin;
+  if (origin !== undefined && !loopbackOrigin.test(origin)) return { status: 403, error: 'admin routes answer pages of loopback origins only' };
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if ((req.method === 'POST' || req.method === 'PUT') && type !== 'application/json') return { status: 415, error: 'admin routes take JSON bodies (Content-Type: application/json)' };
+  return null;
 }

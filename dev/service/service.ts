@@ -14,7 +14,7 @@ import { FaultTable, faultFromJson } from './faults';
 import { ChangeFeed } from './feed';
 import type { FeedEntry } from './feed';
 import type { Json, JsonObject } from './http_util';
-import { ApiError, applyCors, asObject, codes, int, isLoopbackAddress, isObject, optText, readJson, sendEnvelopeError, sendJson, sendOk, sendText, text } from './http_util';
+import { ApiError, adminRefusal, applyCors, asObject, codes, int, isObject, optText, readJson, sendEnvelopeError, sendJson, sendOk, sendText, text } from './http_util';
 import { Model } from './model';
 import { ObjectStore } from './object_store';
 import { seedDemo } from './seed';
@@ -76,6 +76,7 @@ export async function startService(options: ServiceOptions = {}): Promise<LocalS
   const emoji = new TwemojiRenderer();
   const faults = new FaultTable();
   let origin = '';
+  let port = 0;
   const admin = new AdminOps(model, store, faults, () => origin, () => seedDemo(db, store));
   if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() == null) seedDemo(db, store);
   const deps: ApiDeps = { model, store, uploads, display, maxUploadBytes: settings.maxUploadBytes };
@@ -262,8 +263,9 @@ export async function startService(options: ServiceOptions = {}): Promise<LocalS
       return;
     }
     if (url.pathname.startsWith('/__admin/')) {
-      if (!isLoopbackAddress(req.socket.remoteAddress)) {
-        sendJson(res, 403, { error: 'admin routes answer loopback callers only' });
+      const refusal = adminRefusal(req, port);
+      if (refusal) {
+        sendJson(res, refusal.status, { error: refusal.error });
         return;
       }
       try {
@@ -343,7 +345,7 @@ export async function startService(options: ServiceOptions = {}): Promise<LocalS
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
   log(`local service on ${origin} (data in ${dataDir})`);
 
