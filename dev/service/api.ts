@@ -112,6 +112,8 @@ function importBlocks(ctx: ApiContext, { model, store }: ApiDeps): Json {
     const bucket = text(o, 'bucket');
     const key = text(o, 'url');
     if (!isSafeKey(key) || !store.get(bucket, key)) throw new ApiError(codes.notFound, `文件不存在: ${key}`);
+    // Importing would make the object readable to everyone who reads the page.
+    if (bucket !== publicBucket && !mayReadObject(model, store, ctx.userId, bucket, key)) throw new ApiError(codes.forbidden, `没有访问该文件的权限: ${key}`);
     return { bucket, key };
   });
   const page = model.requireReadable(ctx.userId, pageId);
@@ -141,16 +143,36 @@ function importBlocks(ctx: ApiContext, { model, store }: ApiDeps): Json {
   return { pageId: page.id, blockId: rows[0]?.id ?? null };
 }
 
-/** Finds a private object from the path a client derived from "bucket://key" (which may have lost its first segment). */
-function displayKey(store: ObjectStore, model: Model, bucket: string, filename: string): string | null {
+/** The private objects a path names, as a client derives it from "bucket://key" (which may have lost its first segment). */
+function displayKeys(store: ObjectStore, model: Model, bucket: string, filename: string): string[] {
   const direct = filename.replace(/^\/+/, '');
-  if (isSafeKey(direct) && store.get(bucket, direct)) return direct;
-  if (!filename.startsWith('/')) return null;
+  if (isSafeKey(direct) && store.get(bucket, direct)) return [direct];
+  if (!filename.startsWith('/')) return [];
   const rows = model.db
     .prepare("SELECT key FROM objects WHERE bucket = ? AND key LIKE ? ESCAPE '\\' ORDER BY key LIMIT 20")
     .all(bucket, `%${escapeLike(filename)}`) as { key: string }[];
-  const match = rows.find((r) => !r.key.slice(0, r.key.length - filename.length).includes('/'));
-  return match?.key ?? null;
+  return rows.filter((r) => !r.key.slice(0, r.key.length - filename.length).includes('/')).map((r) => r.key);
+}
+
+/**
+ * A user may read a stored object they uploaded, or one that a page, team or workspace they can
+ * see refers to (icons, covers, imported files name the whole key, or "bucket://key").
+ */
+function mayReadObject(model: Model, store: ObjectStore, userId: string, bucket: string, key: string): boolean {
+  if (store.get(bucket, key)?.owner === userId) return true;
+  const inJson = JSON.stringify(key).slice(1, -1);
+  const refs = [`%"${escapeLike(inJson)}"%`, `%"${escapeLike(`${bucket}://${inJson}`)}"%`];
+  const blocks = model.db
+    .prepare("SELECT * FROM blocks WHERE status = 1 AND (setting LIKE ? ESCAPE '\\' OR setting LIKE ? ESCAPE '\\' OR extra LIKE ? ESCAPE '\\')")
+    .all(refs[0], refs[1], refs[0]) as BlockRow[];
+  if (blocks.some((row) => model.canRead(userId, row))) return true;
+  const owners = model.db
+    .prepare(
+      `SELECT id AS workspace_id FROM workspaces WHERE icon LIKE ? ESCAPE '\\'
+       UNION SELECT workspace_id FROM teams WHERE icon LIKE ? ESCAPE '\\'`,
+    )
+    .all(refs[0], refs[0]) as { workspace_id: string }[];
+  return owners.some((w) => model.role(userId, w.workspace_id) != null);
 }
 
 export const apiRoutes: Route[] = [
@@ -349,8 +371,10 @@ export const apiRoutes: Route[] = [
         return publicUrl(ctx.origin, key);
       }
       if (bucket !== privateBucket) throw new ApiError(codes.badRequest, `unknown bucket ${bucket}`);
-      const key = displayKey(store, model, bucket, filename);
-      if (key == null) throw new ApiError(codes.notFound, '文件不存在');
+      const keys = displayKeys(store, model, bucket, filename);
+      if (keys.length === 0) throw new ApiError(codes.notFound, '文件不存在');
+      const key = keys.find((k) => mayReadObject(model, store, ctx.userId, bucket, k));
+      if (key === undefined) throw new ApiError(codes.forbidden, '没有访问该文件的权限');
       return display.sign(ctx.origin, bucket, key);
     },
   },
@@ -367,7 +391,7 @@ export const apiRoutes: Route[] = [
       if (fileSize < 0) throw new ApiError(codes.badRequest, '"fileSize" must not be negative');
       if (fileSize > maxUploadBytes) throw new ApiError(codes.tooLarge, `文件大小超过限制 (${Math.floor(maxUploadBytes / 1024 / 1024)} MB)`);
       if (spaceId) model.requireMember(ctx.userId, spaceId);
-      const grant = uploads.issue(`${ctx.origin}/oss/${privateBucket}`, privateBucket, fileSize);
+      const grant = uploads.issue(`${ctx.origin}/oss/${privateBucket}`, privateBucket, { userId: ctx.userId, fileName, maxBytes: fileSize });
       return { policyData: { formData: grant.formData, url: grant.url, bucket: grant.bucket } };
     },
   },

@@ -31,7 +31,7 @@ CREATE TABLE IF NOT EXISTS notices (
   user_id TEXT NOT NULL, workspace_id TEXT NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (user_id, workspace_id));
 CREATE TABLE IF NOT EXISTS objects (
   bucket TEXT NOT NULL, key TEXT NOT NULL, size INTEGER NOT NULL, content_type TEXT NOT NULL,
-  created_at INTEGER NOT NULL, PRIMARY KEY (bucket, key));
+  created_at INTEGER NOT NULL, owner TEXT, PRIMARY KEY (bucket, key));
 CREATE TABLE IF NOT EXISTS imports (
   id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, user_id TEXT NOT NULL, page_id TEXT NOT NULL,
   body TEXT NOT NULL, block_ids TEXT NOT NULL);
@@ -45,6 +45,9 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(schema);
+  // Data folders made before objects had owners.
+  const objectColumns = db.prepare('PRAGMA table_info(objects)').all() as { name: string }[];
+  if (!objectColumns.some((c) => c.name === 'owner')) db.exec('ALTER TABLE objects ADD COLUMN owner TEXT');
   return db;
 }
 

@@ -9,6 +9,8 @@ export interface StoredObject {
   size: number;
   content_type: string;
   created_at: number;
+  /** Who uploaded it; null for the demo's own objects. */
+  owner: string | null;
 }
 
 const bucketName = /^[a-z0-9][a-z0-9-]{1,62}$/;
@@ -42,6 +44,8 @@ export class ObjectStore {
     private readonly db: Db,
     readonly root: string,
   ) {
+    // Files of uploads a crash cut short: nothing refers to them.
+    fs.rmSync(path.join(root, '.incoming'), { recursive: true, force: true });
     fs.mkdirSync(path.join(root, '.incoming'), { recursive: true });
   }
 
@@ -58,24 +62,27 @@ export class ObjectStore {
     return path.join(this.root, '.incoming', crypto.randomUUID());
   }
 
-  commit(tempPath: string, bucket: string, key: string, size: number): void {
+  /** Moves a finished upload into place; false, and nothing moved, when the key is taken. */
+  commit(tempPath: string, bucket: string, key: string, size: number, owner: string): boolean {
+    if (this.get(bucket, key)) return false;
     const target = this.filePath(bucket, key);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.renameSync(tempPath, target);
-    this.register(bucket, key, size);
+    this.register(bucket, key, size, owner);
+    return true;
   }
 
   put(bucket: string, key: string, bytes: Buffer): void {
     const target = this.filePath(bucket, key);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.writeFileSync(target, bytes);
-    this.register(bucket, key, bytes.length);
+    this.register(bucket, key, bytes.length, null);
   }
 
-  private register(bucket: string, key: string, size: number): void {
+  private register(bucket: string, key: string, size: number, owner: string | null): void {
     this.db
-      .prepare('INSERT OR REPLACE INTO objects (bucket, key, size, content_type, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(bucket, key, size, contentTypeOf(key), Date.now());
+      .prepare('INSERT OR REPLACE INTO objects (bucket, key, size, content_type, created_at, owner) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(bucket, key, size, contentTypeOf(key), Date.now(), owner);
   }
 
   get(bucket: string, key: string): StoredObject | undefined {

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { demoIds as ids } from './demo_ids';
+import { startService } from './service';
 import { DisplaySigner, UploadSigner } from './storage';
 import type { UploadGrant } from './storage';
 import { call, withTestService, type TestService } from './test_client';
@@ -18,8 +20,8 @@ withTestService((started, demoToken) => {
   token = demoToken;
 }, { settings: { storageSecret, maxUploadBytes: 4 * 1024 * 1024 }, log: (line) => lines.push(line) });
 
-async function grantFor(fileName: string, fileSize: number): Promise<UploadGrant> {
-  const res = await call(service.url, 'POST', '/v1/file/getSignedPostUrl', { fileName, fileSize, type: 'png', spaceId: ids.workspaces.studio }, token);
+async function grantFor(fileName: string, fileSize: number, as = token): Promise<UploadGrant> {
+  const res = await call(service.url, 'POST', '/v1/file/getSignedPostUrl', { fileName, fileSize, type: 'png', spaceId: ids.workspaces.studio }, as);
   const env = res.json as { code: number; data: { policyData: UploadGrant } };
   expect(env.code).toBe(1000);
   return env.data.policyData;
@@ -35,8 +37,8 @@ async function upload(grant: UploadGrant, key: string, bytes: Buffer, overrides:
   return { status: res.status, text: await res.text() };
 }
 
-async function displayUrl(filename: string, bucket = 'nuvri-secure') {
-  const res = await call(service.url, 'POST', '/v1/file/getSignedDisplayUrl', { filename, bucket, width: null, blockId: ids.pages.brand }, token);
+async function displayUrl(filename: string, bucket = 'nuvri-secure', as = token) {
+  const res = await call(service.url, 'POST', '/v1/file/getSignedDisplayUrl', { filename, bucket, width: null, blockId: ids.pages.brand }, as);
   return res.json as { code: number; data?: string };
 }
 
@@ -80,14 +82,15 @@ describe('upload policy', () => {
   });
 
   it('answers 201 with the object-storage post response', async () => {
-    const grant = await grantFor('a.png', 5);
+    const grant = await grantFor('b.png', 5);
     const res = await upload(grant, 'static/up/b.png', Buffer.from('hello'), {}, '201');
     expect(res.status).toBe(201);
     expect(res.text).toContain('<Key>static/up/b.png</Key>');
   });
 
-  const expired = new UploadSigner(storageSecret, 60).issue('', 'nuvri-secure', 100, Date.now() - 3_600_000);
-  const foreign = new UploadSigner('another-secret', 600).issue('', 'nuvri-secure', 100);
+  const grantOf = { userId: ids.users.demo, fileName: 'a.png', maxBytes: 100 };
+  const expired = new UploadSigner(storageSecret, 60).issue('', 'nuvri-secure', grantOf, Date.now() - 3_600_000);
+  const foreign = new UploadSigner('another-secret', 600).issue('', 'nuvri-secure', grantOf);
 
   it.each<[string, (g: UploadGrant) => Record<string, string>, string, number]>([
     ['a wrong signature', () => ({ Signature: Buffer.from('x'.repeat(32)).toString('base64') }), 'SignatureDoesNotMatch', 403],
@@ -98,6 +101,8 @@ describe('upload policy', () => {
     ['missing grant fields', () => ({ Signature: '', policy: '' }), 'AccessDenied', 403],
     ['a key outside the prefix', () => ({ key: 'private/a.png' }), 'AccessDenied', 403],
     ['a key that climbs out of the bucket', () => ({ key: 'static/../../a.png' }), 'AccessDenied', 403],
+    ['a key for another file name than granted', () => ({ key: 'static/up/b.png' }), 'AccessDenied', 403],
+    ['a key with more folders than the module makes', () => ({ key: 'static/up/x/a.png' }), 'AccessDenied', 403],
     ['a file over the policy size', () => ({}), 'EntityTooLarge', 400],
   ])('rejects %s with an XML error and stores nothing', async (_name, override, code, status) => {
     const grant = await grantFor('a.png', 5);
@@ -115,6 +120,26 @@ describe('upload policy', () => {
     expect(uploadedKeys()).toEqual([]);
     expect(incoming()).toEqual([]);
     expect(fs.existsSync(path.join(service.dataDir, 'objects', 'nuvri-secure', 'static', 'up', 'big.bin'))).toBe(false);
+  });
+
+  it('serves one upload per grant, never a second key', async () => {
+    const grant = await grantFor('a.png', 5);
+    expect((await upload(grant, 'static/up/a.png', Buffer.from('hello'))).status).toBe(200);
+    const again = await upload(grant, 'static/again/a.png', Buffer.from('hello'));
+    expect(again.status).toBe(403);
+    expect(again.text).toContain('<Code>AccessDenied</Code>');
+    expect(service.admin.objects().filter((o) => o.key.endsWith('/a.png')).map((o) => o.key)).toEqual(['static/up/a.png']);
+  });
+
+  it("never replaces a stored object, another user's least", async () => {
+    expect((await upload(await grantFor('a.png', 5), 'static/up/a.png', Buffer.from('mine!'))).status).toBe(200);
+    const other = await service.issueToken(ids.users.colleague);
+    const res = await upload(await grantFor('a.png', 6, other), 'static/up/a.png', Buffer.from('theirs'));
+    expect(res.status).toBe(409);
+    expect(res.text).toContain('<Code>FileAlreadyExists</Code>');
+    expect(fs.readFileSync(path.join(service.dataDir, 'objects', 'nuvri-secure', 'static', 'up', 'a.png'), 'utf8')).toBe('mine!');
+    expect(service.admin.objects().find((o) => o.key === 'static/up/a.png')).toMatchObject({ size: 5, owner: ids.users.demo });
+    expect(incoming()).toEqual([]);
   });
 
   it('rejects a form whose file comes before the grant fields', async () => {
@@ -150,6 +175,15 @@ describe('import of shared items', () => {
     expect(changes).toEqual([{ type: 'blockChange', value: ids.pages.privateNotes }]);
   });
 
+  it("refuses another user's upload, which importing would show to every reader of the page", async () => {
+    const other = await service.issueToken(ids.users.colleague);
+    expect((await upload(await grantFor('theirs.png', 5, other), 'static/up/theirs.png', Buffer.from('image'))).status).toBe(200);
+    const before = service.admin.block(ids.pages.privateNotes)?.children.length;
+    const body = { pageId: ids.pages.privateNotes, type: 'file', oss: [{ bucket: 'nuvri-secure', url: 'static/up/theirs.png' }], source: 'mobile', url: null };
+    expect((await call(service.url, 'POST', '/v1/importBlock', body, token)).json).toMatchObject({ code: 1003 });
+    expect(service.admin.block(ids.pages.privateNotes)?.children.length).toBe(before);
+  });
+
   it('refuses objects that were never uploaded and changes nothing', async () => {
     const before = service.admin.block(ids.pages.privateNotes)?.children.length;
     const res = await call(service.url, 'POST', '/v1/importBlock', { pageId: ids.pages.privateNotes, type: 'file', oss: [{ bucket: 'nuvri-secure', url: 'static/up/ghost.png' }], source: 'mobile', url: null }, token);
@@ -168,6 +202,21 @@ describe('display addresses and static files', () => {
     const res = await fetch(env.data ?? '');
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('signs only objects the caller uploaded or can see on a page', async () => {
+    const colleague = await service.issueToken(ids.users.colleague);
+    const outsider = await service.issueToken(ids.users.outsider);
+    expect((await upload(await grantFor('photo.png', 5), 'static/up/photo.png', Buffer.from('image'))).status).toBe(200);
+    const codes = async () => [
+      (await displayUrl('/page-icons/brand.png', 'nuvri-secure', outsider)).code,
+      (await displayUrl('static/up/photo.png')).code,
+      (await displayUrl('static/up/photo.png', 'nuvri-secure', colleague)).code,
+    ];
+    expect(await codes()).toEqual([1003, 1000, 1003]);
+    const imported = await call(service.url, 'POST', '/v1/importBlock', { pageId: ids.pages.roadmap, type: 'file', oss: [{ bucket: 'nuvri-secure', url: 'static/up/photo.png' }], source: 'mobile', url: null }, token);
+    expect(imported.json).toMatchObject({ code: 1000 });
+    expect(await codes()).toEqual([1003, 1000, 1000]);
   });
 
   it('answers an unknown private object with an envelope error', async () => {
@@ -202,6 +251,22 @@ describe('display addresses and static files', () => {
     expect(svg.headers.get('content-type')).toBe('image/svg+xml');
     expect((await fetch(`${service.url}/static/covers/missing.png`)).status).toBe(404);
     expect((await fetch(`${service.url}/static/..%2f..%2fservice.db`)).status).toBe(404);
+  });
+});
+
+describe('start-up', () => {
+  it('removes partial upload files a crash left behind', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvri-service-'));
+    await (await startService({ dataDir })).close();
+    const leftover = path.join(dataDir, 'objects', '.incoming', 'cut-short');
+    fs.writeFileSync(leftover, 'half a file');
+    const restarted = await startService({ dataDir });
+    try {
+      expect(fs.existsSync(leftover)).toBe(false);
+    } finally {
+      await restarted.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

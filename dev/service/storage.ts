@@ -53,11 +53,39 @@ export interface PolicyLimits {
   maxBytes: number;
 }
 
+/** What one grant allows: one file of this name, for this user. */
+export interface GrantFor {
+  userId: string;
+  fileName: string;
+  maxBytes: number;
+}
+
+/** A verified upload: the policy's limits, the key and who uploads. */
+export type AcceptedUpload = PolicyLimits & { key: string; userId: string };
+
+interface TokenClaims {
+  ak: string;
+  exp: number;
+  uid: string;
+  name: string;
+}
+
+function isClaims(value: unknown): value is TokenClaims {
+  if (typeof value !== 'object' || value === null) return false;
+  const c = value as Partial<Record<keyof TokenClaims, unknown>>;
+  return typeof c.ak === 'string' && typeof c.exp === 'number' && typeof c.uid === 'string' && typeof c.name === 'string';
+}
+
 /**
  * Upload grants: every policy gets its own temporary access key, whose signing key is derived
- * from the storage secret; the security token binds that access key to its expiry.
+ * from the storage secret; the security token binds that access key to its expiry, its user and
+ * the one file name it was asked for. A grant serves one upload: the module asks for one per
+ * file, so a second use can only be someone replaying it.
  */
 export class UploadSigner {
+  /** Access keys already used, with their expiry, forgotten once expired. */
+  private readonly used = new Map<string, number>();
+
   constructor(
     private readonly secret: string,
     private readonly ttlSec: number,
@@ -67,29 +95,38 @@ export class UploadSigner {
     return hmac(this.secret, `access-key\n${accessKeyId}`);
   }
 
-  private tokenFor(accessKeyId: string, exp: number): string {
-    const payload = Buffer.from(JSON.stringify({ ak: accessKeyId, exp })).toString('base64url');
+  private tokenFor(claims: TokenClaims): string {
+    const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
     return `${payload}.${hmac(this.secret, `security-token\n${payload}`).toString('base64url')}`;
   }
 
-  issue(storageUrl: string, bucket: string, maxBytes: number, now = Date.now()): UploadGrant {
+  issue(storageUrl: string, bucket: string, grant: GrantFor, now = Date.now()): UploadGrant {
     const accessKeyId = `STS.${crypto.randomBytes(12).toString('hex')}`;
     const exp = Math.floor(now / 1000) + this.ttlSec;
     const document = {
       expiration: new Date(exp * 1000).toISOString(),
-      conditions: [{ bucket }, ['starts-with', '$key', uploadKeyPrefix], ['content-length-range', 0, maxBytes]],
+      conditions: [{ bucket }, ['starts-with', '$key', uploadKeyPrefix], ['content-length-range', 0, grant.maxBytes]],
     };
     const policy = Buffer.from(JSON.stringify(document)).toString('base64');
     const signature = hmac(this.signingKey(accessKeyId), policy).toString('base64');
     return {
-      formData: { OSSAccessKeyId: accessKeyId, Signature: signature, policy, 'x-oss-security-token': this.tokenFor(accessKeyId, exp) },
+      formData: {
+        OSSAccessKeyId: accessKeyId,
+        Signature: signature,
+        policy,
+        'x-oss-security-token': this.tokenFor({ ak: accessKeyId, exp, uid: grant.userId, name: grant.fileName }),
+      },
       url: storageUrl,
       bucket,
     };
   }
 
-  /** Checks the form fields that precede the file; returns the limits the file must keep. */
-  verify(fields: Record<string, string>, bucket: string, now = Date.now()): PolicyLimits & { key: string } {
+  /**
+   * Checks the form fields that precede the file and uses the grant up; returns the limits the
+   * file must keep. The key must be "<prefix><one segment>/<the granted file name>", the form the
+   * module gives its keys.
+   */
+  verify(fields: Record<string, string>, bucket: string, now = Date.now()): AcceptedUpload {
     const accessKeyId = fields['OSSAccessKeyId'];
     const signature = fields['Signature'];
     const policy = fields['policy'];
@@ -102,9 +139,10 @@ export class UploadSigner {
     if (!payload || !tokenMac || rest.length > 0 || !sameBytes(tokenMac, hmac(this.secret, `security-token\n${payload}`).toString('base64url'))) {
       throw new StorageError(403, 'InvalidAccessKeyId', 'The security token you provided is invalid.');
     }
-    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { ak?: unknown; exp?: unknown };
+    const claims: unknown = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    if (!isClaims(claims)) throw new StorageError(403, 'InvalidAccessKeyId', 'The security token you provided is invalid.');
     if (claims.ak !== accessKeyId) throw new StorageError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not match the security token.');
-    if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now) throw new StorageError(403, 'SecurityTokenExpired', 'The security token you provided has expired.');
+    if (claims.exp * 1000 <= now) throw new StorageError(403, 'SecurityTokenExpired', 'The security token you provided has expired.');
     if (!sameBytes(signature, hmac(this.signingKey(accessKeyId), policy).toString('base64'))) {
       throw new StorageError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
     }
@@ -113,7 +151,18 @@ export class UploadSigner {
     if (!key || !isSafeKey(key) || !key.startsWith(limits.keyPrefix)) {
       throw new StorageError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", "${limits.keyPrefix}"]`);
     }
-    return { ...limits, key };
+    const segments = key.slice(limits.keyPrefix.length).split('/');
+    if (segments.length !== 2 || segments[1] !== claims.name) {
+      throw new StorageError(403, 'AccessDenied', `Invalid according to Policy: the key must be "${limits.keyPrefix}<folder>/${claims.name}".`);
+    }
+    this.forgetExpired(now);
+    if (this.used.has(accessKeyId)) throw new StorageError(403, 'AccessDenied', 'This upload grant has been used already.');
+    this.used.set(accessKeyId, claims.exp);
+    return { ...limits, key, userId: claims.uid };
+  }
+
+  private forgetExpired(now: number): void {
+    for (const [accessKeyId, exp] of this.used) if (exp * 1000 <= now) this.used.delete(accessKeyId);
   }
 }
 
@@ -201,7 +250,7 @@ export async function receiveFormUpload(
   const fields: Record<string, string> = {};
   let failure: StorageError | null = null;
   let tempPath: string | null = null;
-  let accepted: (PolicyLimits & { key: string }) | null = null;
+  let accepted: AcceptedUpload | null = null;
   let size = 0;
   let tooLarge = false;
   let writing: Promise<void> = Promise.resolve();
@@ -218,6 +267,7 @@ export async function receiveFormUpload(
     }
     try {
       accepted = signer.verify(fields, bucket);
+      if (store.get(bucket, accepted.key)) throw overwriteRefused();
     } catch (err) {
       failure = err instanceof StorageError ? err : new StorageError(400, 'InvalidArgument', 'Malformed upload grant.');
       stream.resume();
@@ -251,10 +301,10 @@ export async function receiveFormUpload(
     await writing;
     if (failure) throw failure;
     if (accepted == null || tempPath == null) throw new StorageError(400, 'InvalidArgument', 'The form has no "file" part.');
-    const grant: PolicyLimits & { key: string } = accepted;
+    const grant: AcceptedUpload = accepted;
     if (tooLarge) throw new StorageError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
     if (size < grant.minBytes) throw new StorageError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
-    store.commit(tempPath, bucket, grant.key, size);
+    if (!store.commit(tempPath, bucket, grant.key, size, grant.userId)) throw overwriteRefused();
     tempPath = null;
     return { result: { bucket, key: grant.key, size }, successStatus: fields['success_action_status'] ?? '' };
   } catch (err) {
@@ -264,6 +314,11 @@ export async function receiveFormUpload(
   } finally {
     if (tempPath != null) fs.rmSync(tempPath, { force: true });
   }
+}
+
+// Grants never replace an object: keys are the uploader's own, and an existing key is someone else's.
+function overwriteRefused(): StorageError {
+  return new StorageError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.');
 }
 
 export function sendUploadSuccess(res: ServerResponse, successStatus: string, result: UploadResult, origin: string): void {
