@@ -1,12 +1,23 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 const platformOnly = ['window', 'fetch', 'localStorage', 'sessionStorage', 'postMessage', 'indexedDB'].map((name) => ({
   name,
   message: `${name} is reached only through src/platform/.`,
 }));
+
+// Imports run one way: platform at the bottom, records above it, then core, widgets and pages.
+const layers = [
+  { target: './src/platform', from: './src', except: ['./platform'], message: 'src/platform/ imports nothing of the module above it.' },
+  { target: './src/models', from: './src', except: ['./models', './core/utils'], message: 'Records import only records and utilities.' },
+  { target: './src/core', from: ['./src/pages', './src/widgets'], message: 'core/ never imports pages/ or widgets/: pass what it needs in.' },
+  { target: './src/database', from: ['./src/pages', './src/widgets'], message: 'database/ never imports pages/ or widgets/.' },
+  { target: './src/widgets', from: './src/pages', message: 'Widgets never import pages/.' },
+  { target: './src', from: ['./dev', './e2e', './bench'], message: 'The module never imports the dev tools or tests.' },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'bench/results/**', 'public/**'] },
@@ -20,6 +31,25 @@ export default tseslint.config(
       ...Object.fromEntries(Object.keys(reactHooks.configs['recommended-latest'].rules).map((rule) => [rule, 'error'])),
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+    },
+  },
+  {
+    // Tests and their set-ups drive several layers at once.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*_test_env.ts', 'src/core/services/platform_channel/testing.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layers }],
     },
   },
   {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { benchBuildDir, projectRoot } from '../lib/build';
 import { benchContext, throttleCpu } from '../lib/browser';
 import { saveProfile, startProfile, stopProfile } from '../lib/profile';
@@ -15,23 +15,12 @@ import { describeToggles, measureScroll, measureToggles, visibleRowCount, waitFo
 import { shapeFor, slowCpuRate, type BenchConfig } from './config';
 import { scrollRows, slowGroup, toggleRowsFor, type SlowGroup } from './rows';
 import { syncBurstSuite } from './sync_burst';
+import type { ModuleEnv } from './module_env';
 import { uploadSuite } from './upload';
 
 export type ModuleSuiteName = 'startup' | 'toggles' | 'scroll' | 'sync' | 'upload' | 'slow';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-export interface ModuleEnv {
-  service: Child;
-  host: Child;
-  page: Page;
-  /** The DevTools session of the page (the module's frame runs in its process). */
-  cdp: CDPSession;
-  admin<T = unknown>(method: string, route: string, body?: unknown): Promise<T>;
-  /** Opens "/nav" on workspace `spaceId` with the given sections and teams open; the module's frame. */
-  openNav(spaceId: string, expanded?: string[]): Promise<Frame>;
-  frame(): Promise<Frame>;
-}
 
 interface LargeWorkspace {
   workspaceId: string;

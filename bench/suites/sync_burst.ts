@@ -4,7 +4,7 @@ import type { Frame } from 'playwright-core';
 import { stat, type Results } from '../lib/report';
 import { waitForFirstRow } from '../lib/tree_measure';
 import { shapeFor, type BenchConfig } from './config';
-import type { ModuleEnv } from './module';
+import type { ModuleEnv } from './module_env';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -3,7 +3,7 @@
 import type { CDPSession } from 'playwright-core';
 import { stat, type Results } from '../lib/report';
 import type { BenchConfig } from './config';
-import type { ModuleEnv } from './module';
+import type { ModuleEnv } from './module_env';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

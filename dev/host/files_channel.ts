@@ -6,7 +6,7 @@ import { HttpChannelError } from '../../src/platform/http_failure';
 import type { FilesFacility } from '../../src/platform/types';
 import { filesExistsRoute, filesLengthRoute } from './files_routes';
 import { defaultFilesRoot, readAll, sharedFile } from './http_channel';
-import type { ServerPlugin } from './server_plugins';
+import type { ServerPlugin } from './plugin_types';
 
 export function createNodeFilesFacility(filesRoot: string | null): FilesFacility {
   return {

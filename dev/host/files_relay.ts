@@ -4,7 +4,7 @@ import { BridgeCallError } from '../../src/platform/bridge_error';
 import { PlatformChannels, type CodecValue } from '../../src/platform/types';
 import { filesExistsRoute, filesLengthRoute } from './files_routes';
 import { postToHost } from './host_post';
-import type { HostChannelPlugin, HostContext } from './plugins';
+import type { HostChannelPlugin, HostContext } from './plugin_types';
 
 type FilesAnswer = { result?: CodecValue; error?: { code: string; message: string } };
 

@@ -5,7 +5,7 @@ import { BridgeCallError } from '../../src/platform/bridge_error';
 import { isPrefValue } from '../../src/platform/preferences';
 import type { BridgeErrorPayload, CodecValue, PrefValue } from '../../src/platform/types';
 import { PlatformChannels } from '../../src/platform/types';
-import type { HostChannelPlugin, HostContext } from './plugins';
+import type { HostChannelPlugin, HostContext } from './plugin_types';
 import { TopicRelay, type TopicData } from './topic_relay';
 
 export interface CallRecord {

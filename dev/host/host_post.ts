@@ -1,5 +1,5 @@
 // How the dev host page calls its server's /__host/ endpoints: a JSON body and the per-run secret.
-import type { HostContext } from './plugins';
+import type { HostContext } from './plugin_types';
 
 export function postToHost(ctx: Pick<HostContext, 'serverBase' | 'secret'>, route: string, body: unknown): Promise<Response> {
   return fetch(ctx.serverBase + route, {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { HttpChannelError, HttpFailure } from '../../src/platform/http_failure';
 import { httpRequestRoute, httpUploadRoute } from './http_routes';
-import type { ServerPlugin } from './server_plugins';
+import type { ServerPlugin } from './plugin_types';
 import type {
   HttpFacility,
   HttpFailureKind,

@@ -12,7 +12,7 @@ import type { CodecValue, HostBridge, HttpUploadProgress } from '../../src/platf
 import { failureOf, listenOnLoopback } from '../../src/core/services/api/api_test_env';
 import { createNodeHttpFacility, serveHttpChannel } from './http_channel';
 import { httpChannelPlugin } from './http_relay';
-import type { HostContext } from './plugins';
+import type { HostContext } from './plugin_types';
 
 let target: http.Server;
 let hostServer: http.Server;

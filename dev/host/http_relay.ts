@@ -4,7 +4,7 @@ import { BridgeCallError } from '../../src/platform/bridge_error';
 import { PlatformChannels, type CodecValue } from '../../src/platform/types';
 import { postToHost } from './host_post';
 import { httpRequestRoute, httpUploadRoute } from './http_routes';
-import type { HostChannelPlugin, HostContext } from './plugins';
+import type { HostChannelPlugin, HostContext } from './plugin_types';
 
 type ChannelAnswer = { result?: CodecValue; error?: { code: string; message: string }; progress?: { sent: number; total: number } };
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { defaultFilesRoot } from './http_channel';
-import type { ServerPlugin } from './server_plugins';
+import type { ServerPlugin } from './plugin_types';
 import { shareSamplesRoute, type ShareSample, type ShareSamples } from './share_routes';
 
 export const defaultLargeBytes = 256 * 1024 * 1024;

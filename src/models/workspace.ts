@@ -1,18 +1,18 @@
-import { AppConfig } from '../core/common/app_config';
-import { getIt } from '../core/services/service_locator';
 import { hashAll, hashText, identityHash } from './hash';
 import { JsonReader, type JsonMap } from './json_reader';
 
 const configuredStaticOrigin: string | undefined = import.meta.env?.VITE_STATIC_ORIGIN;
 const fallbackStaticOrigin = 'https://static.nuvri.com';
+let givenStaticOrigin: string | undefined;
 
-/**
- * Base of public workspace icons uploaded to the "nuvri-non-secure" bucket; ends with "/".
- * A build that names no static host serves them from the API origin (the local service does).
- */
+/** Start-up gives the API origin: a build that names no static host serves icons from there. */
+export function setStaticFileOrigin(origin: string | undefined): void {
+  givenStaticOrigin = origin;
+}
+
+/** Base of public workspace icons uploaded to the "nuvri-non-secure" bucket; ends with "/". */
 export function staticFileBaseUrl(): string {
-  const origin =
-    configuredStaticOrigin ?? (getIt.isRegistered(AppConfig) ? getIt.get(AppConfig).apiDomain : fallbackStaticOrigin);
+  const origin = configuredStaticOrigin ?? givenStaticOrigin ?? fallbackStaticOrigin;
   return origin.endsWith('/') ? origin : `${origin}/`;
 }
 

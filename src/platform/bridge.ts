@@ -1,4 +1,4 @@
-import { printLine } from '../core/utils/log_utils';
+import { printLine } from './print_line';
 import { decodeMessage, encodeMessage, isCodecValue } from './bridge_codec';
 import { BridgeCallError } from './bridge_error';
 import type { BridgeCallHandler, BridgeErrorPayload, BridgeMessage, CodecValue, HostBridge } from './types';

@@ -1,6 +1,6 @@
 // Transports of the bridge in a browser: the object a native WebView host injects, or
 // postMessage to the dev host page that frames the module.
-import { printLine } from '../core/utils/log_utils';
+import { printLine } from './print_line';
 import { BridgeEndpoint } from './bridge';
 
 interface NativeHostObject {

@@ -1,7 +1,7 @@
 // The platform facilities of the running environment. In a WebView they go over the host's
 // injected object, in the dev host over postMessage to the framing page, and in Node tests they
 // are in-memory fakes, replaceable piecewise with `installPlatform`.
-import { printLine } from '../core/utils/log_utils';
+import { printLine } from './print_line';
 import { mediaAppearance, memoryAppearance } from './appearance';
 import { BridgeCallError } from './bridge_error';
 import { connectFrameBridge, connectNativeBridge } from './bridge_transport';

@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { SharedPreferences } from '../../platform/shared_preferences';
 import { AppConfig } from '../common/app_config';
 import type { StateContainer } from '../common/provider';
+import { setStaticFileOrigin } from '../../models/workspace';
 import { printLine } from '../utils/log_utils';
 import { ApiService } from './api/api_service';
 import { PlatformChannel } from './platform_channel/platform_channel';
@@ -22,6 +23,7 @@ export async function setupServiceLocator(container: StateContainer): Promise<vo
   const appConfig = AppConfig.fromJson(config);
 
   getIt.registerSingleton(AppConfig, appConfig);
+  setStaticFileOrigin(appConfig.apiDomain);
   getIt.registerSingleton(PlatformEventBridge, bridge);
   getIt.registerSingleton(StateContainerKey, container);
 

@@ -30,7 +30,4 @@ export class LogUtils {
   }
 }
 
-/** A plain console line: always written, in every build. */
-export function printLine(line: string): void {
-  console.log(line);
-}
+export { printLine } from '../../platform/print_line';

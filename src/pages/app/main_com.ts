@@ -1,12 +1,13 @@
 import { createStateContainer, type StateContainer } from '../../core/common/provider';
 import { errorText, stackOf } from '../../core/services/error_man/error_guard';
 import { ErrorMan } from '../../core/services/error_man/error_man';
+import { MethodCallHandler } from '../../core/services/platform_channel/method_call_handler/method_call_handler';
 import { PlatformEventBridge } from '../../core/services/platform_channel/platform_event_bridge';
 import { getIt } from '../../core/services/service_locator';
 import { setupServiceLocator } from '../../core/services/setup_service_locator';
 import { messageSyncProvider } from '../shared/provider/message_sync_provider';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
-import { themeModeProvider } from '../shared/provider/theme_provider';
+import { themeChangeHandler, themeModeProvider } from '../shared/provider/theme_provider';
 import { setAppCookiesTopic, userProvider } from '../shared/provider/user_provider';
 import { expandHistoryProvider } from '../space/provider/expand_provider';
 import { navTreeProvider2 } from '../space/provider/nav_tree_provider';
@@ -33,9 +34,15 @@ function attempt(step: () => void): void {
   }
 }
 
+/** The methods the host may call; in place before the channel opens, so no early call goes unanswered. */
+export function registerAllHandlers(): void {
+  MethodCallHandler.instance.registerHandlers({ 'theme/change': themeChangeHandler() });
+}
+
 /** The guarded body of start-up; `show` puts the application root on screen. */
 export async function mainCom(show: (container: StateContainer) => void): Promise<StateContainer> {
   const container = createStateContainer();
+  registerAllHandlers();
 
   try {
     await setupServiceLocator(container);

@@ -2,11 +2,11 @@ import { Provider, useAtomValue } from 'jotai';
 import { useEffect, type CSSProperties } from 'react';
 import { RouterProvider } from 'react-router';
 import type { StateContainer } from '../../core/common/provider';
-import { useWatch } from '../../core/common/use_provider';
+import { useDerived, useWatch } from '../../core/common/use_provider';
 import { paletteCssVars, themeStyleSheet } from '../../core/theme/theme_css';
-import { usePalette } from '../../core/theme/use_palette';
+import { PaletteContext } from '../../core/theme/use_palette';
 import { platform } from '../../platform';
-import { themeModeProvider } from '../shared/provider/theme_provider';
+import { themeModeProvider, themeProvider } from '../shared/provider/theme_provider';
 import { routerProvider } from './app_router';
 
 let readySent = false;
@@ -14,7 +14,7 @@ let readySent = false;
 function AppRoot() {
   const router = useAtomValue(routerProvider);
   const themeMode = useWatch(themeModeProvider);
-  const palette = usePalette();
+  const palette = useDerived(themeProvider);
 
   useEffect(() => {
     if (readySent) return;
@@ -27,7 +27,9 @@ function AppRoot() {
   return (
     <div className="app-root" data-theme={palette.isDark ? 'dark' : 'light'} data-theme-mode={themeMode} style={style}>
       <style>{themeStyleSheet}</style>
-      <RouterProvider router={router} />
+      <PaletteContext value={palette}>
+        <RouterProvider router={router} />
+      </PaletteContext>
     </div>
   );
 }

@@ -4,7 +4,8 @@ import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { createStateContainer } from '../../core/common/provider';
 import { PageIconAttr, WorkspaceIcon } from '../../models';
-import { themeModeProvider } from '../../pages/shared/provider/theme_provider';
+import { TarnUIDarkColorsSingleton, TarnUILightColorsSingleton } from '../../core/theme/tarnui_colors_singleton';
+import { PaletteContext } from '../../core/theme/use_palette';
 import { assetUrl } from './asset_url';
 import { DatabaseViewIcon } from './database_view_icon';
 import { emojiImageUrl } from './emoji_icon';
@@ -12,9 +13,12 @@ import { NavPageIcon } from './nav_page_icon';
 import { WorkSpaceIconConfig, WorkSpaceIconWidget } from './workspace_icon_widget';
 
 function render(node: ReactNode, dark = false): string {
-  const store = createStateContainer();
-  themeModeProvider.notifier(store).setThemeMode(dark ? 'dark' : 'light');
-  return renderToString(<Provider store={store}>{node}</Provider>);
+  const palette = dark ? TarnUIDarkColorsSingleton.instance : TarnUILightColorsSingleton.instance;
+  return renderToString(
+    <Provider store={createStateContainer()}>
+      <PaletteContext value={palette}>{node}</PaletteContext>
+    </Provider>,
+  );
 }
 
 function pageIcon(iconAttr: PageIconAttr | undefined, isPage = true, isEmpty = false, dark = false): string {

@@ -1,21 +1,9 @@
 import { platform } from '../../../platform';
 import { LogUtils } from '../../utils/log_utils';
 import { ErrorMan } from './error_man';
+import { errorText, setUncaughtHandler, stackOf } from './uncaught';
 
-/** The text of an error as it is logged and reported ("TypeError: …"). */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
-
-export function stackOf(error: unknown): string {
-  return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
-}
+export { errorText, reportUncaught, stackOf } from './uncaught';
 
 /** The guard's handler: two error entries and a crash report to the host. */
 export function handleUncaughtError(error: unknown, stackTrace: string = stackOf(error)): void {
@@ -31,6 +19,7 @@ let guardInstalled = false;
 export function installErrorGuard(): void {
   if (guardInstalled) return;
   guardInstalled = true;
+  setUncaughtHandler(handleUncaughtError);
   platform.uncaughtErrors.listen((error) => handleUncaughtError(error));
 }
 
@@ -40,18 +29,8 @@ export function runGuarded(body: () => Promise<void>): void {
   body().catch((error: unknown) => handleUncaughtError(error));
 }
 
-/** Hands an error caught at a delivery boundary (stream listener, event handler) to the guard. */
-export function reportUncaught(error: unknown): void {
-  if (guardInstalled) {
-    handleUncaughtError(error);
-    return;
-  }
-  queueMicrotask(() => {
-    throw error;
-  });
-}
-
 /** Tests: forget that the guard was installed. */
 export function resetErrorGuard(): void {
   guardInstalled = false;
+  setUncaughtHandler(null);
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStateContainer } from '../../common/provider';
-import { themeModeProvider } from '../../../pages/shared/provider/theme_provider';
 import { PlatformChannels } from '../../../platform/types';
 import { getIt, StateContainerKey } from '../service_locator';
 import { MethodCallHandler } from './method_call_handler/method_call_handler';
@@ -91,31 +90,6 @@ describe('incoming host methods', () => {
     void PlatformChannel.instance;
     return container;
   }
-
-  it.each([
-    ['DARK', 'dark'],
-    ['Light', 'light'],
-    ['system', 'system'],
-  ])('"theme/change" with %s selects %s and answers true', async (name, mode) => {
-    const container = openChannels();
-    await expect(host.bridge.callModule(method, 'theme/change', name)).resolves.toEqual({ result: true });
-    expect(container.get(themeModeProvider.atom)).toBe(mode);
-    expect(host.lines).toContain(`theme change: ${name}`);
-  });
-
-  it.each([
-    ['a name of no mode', 'blue'],
-    ['an empty name', ''],
-    ['a map', { mode: 'dark' }],
-  ])('"theme/change" with %s answers HANDLER_ERROR and keeps the mode', async (_name, args) => {
-    const container = openChannels();
-    themeModeProvider.notifier(container).setThemeMode('dark');
-    const answer = await host.bridge.callModule(method, 'theme/change', args);
-    expect(answer).toMatchObject({ error: { code: 'HANDLER_ERROR', message: 'Error handling method theme/change' } });
-    expect(answer).toHaveProperty('error.details', expect.any(String));
-    expect(container.get(themeModeProvider.atom)).toBe('dark');
-    expect(host.lines.some((l) => l.startsWith('Error handling method theme/change: '))).toBe(true);
-  });
 
   it('answers an unknown method as not implemented', async () => {
     openChannels();

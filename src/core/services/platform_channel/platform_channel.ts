@@ -3,7 +3,7 @@ import { BridgeCallError } from '../../../platform/bridge_error';
 import type { CodecValue } from '../../../platform/types';
 import { PlatformChannels } from '../../../platform/types';
 import { printLine } from '../../utils/log_utils';
-import { reportUncaught } from '../error_man/error_guard';
+import { reportUncaught } from '../error_man/uncaught';
 import { BroadcastStream } from './broadcast_stream';
 import { MethodCallHandler } from './method_call_handler/method_call_handler';
 
@@ -41,8 +41,8 @@ export class PlatformChannel {
   }
 
   initMethodCallHandler(): void {
+    // Start-up registered the handlers before the channel opened.
     const handler = MethodCallHandler.instance;
-    handler.registerAllHandlers();
     platform.bridge.setCallHandler(PlatformChannels.method, (method, args) => handler.handleMethodCall({ method, arguments: args }));
   }
 

@@ -4,8 +4,8 @@ import { withTestService } from '../../../../dev/service/test_client';
 import type { LocalService } from '../../../../dev/service/service';
 import { ParsedWorkSpace } from '../../../models';
 import { PlatformChannels } from '../../../platform/types';
-import { otherSpaceMessageCount, spaceCountProvider, spaceMessageCountProvider } from './space_count_provider';
-import { selectedSpaceProvider } from './space_provider';
+import { spaceCountProvider, spaceMessageCountProvider } from './space_count_provider';
+import { otherSpaceMessageCount, selectedSpaceProvider } from './space_provider';
 import { freshState, settle, type StateEnv } from './state_test_env';
 
 const ws = demoIds.workspaces;

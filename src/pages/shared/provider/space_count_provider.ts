@@ -4,7 +4,6 @@ import { ApiService } from '../../../core/services/api/api_service';
 import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
 import { getIt } from '../../../core/services/service_locator';
 import { SpaceCount } from '../../../models';
-import { selectedSpaceProvider } from './space_provider';
 
 export const syncNoticeTopic = 'sync/notice';
 
@@ -55,7 +54,8 @@ export class SpaceCountNotifier extends Notifier<ReadonlyMap<string, SpaceCount>
   }
 }
 
-function sumOthers(counts: ReadonlyMap<string, SpaceCount>, workspaceId: string): number {
+/** The counts of every workspace but `workspaceId`, added up. */
+export function sumOthers(counts: ReadonlyMap<string, SpaceCount>, workspaceId: string): number {
   let total = 0;
   for (const [key, record] of counts) if (key !== workspaceId) total += record.count ?? 0;
   return total;
@@ -71,9 +71,3 @@ export const spaceMessageCountProvider: (workspaceId: string) => Atom<number> = 
   'spaceMessageCountProvider',
   (workspaceId: string) => atom((get) => (workspaceId === '' ? 0 : (get(spaceCountProvider.atom).get(workspaceId)?.count ?? 0))),
 );
-
-export const otherSpaceMessageCount: Atom<number> = atom((get) => {
-  const id = get(selectedSpaceProvider.atom).space?.id ?? '';
-  return id === '' ? 0 : sumOthers(get(spaceCountProvider.atom), id);
-});
-otherSpaceMessageCount.debugLabel = 'otherSpaceMessageCount';

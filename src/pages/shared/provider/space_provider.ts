@@ -1,4 +1,4 @@
-import type { PrimitiveAtom } from 'jotai';
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
 import { ApiService } from '../../../core/services/api/api_service';
 import { ErrorMan } from '../../../core/services/error_man/error_man';
@@ -9,7 +9,7 @@ import { LogUtils } from '../../../core/utils/log_utils';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
 import { ParsedWorkSpace } from '../../../models';
 import { errorText } from '../../../core/services/error_man/error_guard';
-import { spaceCountProvider } from './space_count_provider';
+import { spaceCountProvider, sumOthers } from './space_count_provider';
 
 export const spacesCacheKey = 'spaces_cache';
 export const spaceIdKey = 'space_id';
@@ -169,3 +169,10 @@ export const selectedSpaceProvider = new NotifierProvider<WorkspaceState, Select
   new WorkspaceState(),
   (store, stateAtom) => new SelectedSpaceNotifier(store, stateAtom),
 );
+
+/** Unread notices in the workspaces other than the selected one; beside the selection it watches. */
+export const otherSpaceMessageCount: Atom<number> = atom((get) => {
+  const id = get(selectedSpaceProvider.atom).space?.id ?? '';
+  return id === '' ? 0 : sumOthers(get(spaceCountProvider.atom), id);
+});
+otherSpaceMessageCount.debugLabel = 'otherSpaceMessageCount';

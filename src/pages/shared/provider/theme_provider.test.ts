@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStateContainer } from '../../../core/common/provider';
+import { PlatformChannel } from '../../../core/services/platform_channel/platform_channel';
 import { freshHost } from '../../../core/services/platform_channel/testing';
-import { getIt } from '../../../core/services/service_locator';
+import { getIt, StateContainerKey } from '../../../core/services/service_locator';
 import { TarnUIDarkColorsSingleton, TarnUILightColorsSingleton } from '../../../core/theme/tarnui_colors_singleton';
 import { SharedPreferences } from '../../../platform/shared_preferences';
-import type { PrefValue } from '../../../platform/types';
+import { PlatformChannels, type PrefValue } from '../../../platform/types';
+import { registerAllHandlers } from '../../app/main_com';
 import { systemBrightnessProvider, themeModeProvider, themeProvider } from './theme_provider';
 
 const light = TarnUILightColorsSingleton.instance;
@@ -81,4 +83,43 @@ describe('themeProvider', () => {
     unwatch();
     expect(host.appearance.observers()).toBe(0);
   });
+});
+
+describe('"theme/change" from the host', () => {
+  const method = PlatformChannels.method;
+
+  function openChannels() {
+    host = freshHost();
+    const container = createStateContainer();
+    getIt.registerSingleton(StateContainerKey, container);
+    registerAllHandlers();
+    void PlatformChannel.instance;
+    return container;
+  }
+
+  it.each([
+    ['DARK', 'dark'],
+    ['Light', 'light'],
+    ['system', 'system'],
+  ])('"theme/change" with %s selects %s and answers true', async (name, mode) => {
+    const container = openChannels();
+    await expect(host.bridge.callModule(method, 'theme/change', name)).resolves.toEqual({ result: true });
+    expect(container.get(themeModeProvider.atom)).toBe(mode);
+    expect(host.lines).toContain(`theme change: ${name}`);
+  });
+
+  it.each([
+    ['a name of no mode', 'blue'],
+    ['an empty name', ''],
+    ['a map', { mode: 'dark' }],
+  ])('"theme/change" with %s answers HANDLER_ERROR and keeps the mode', async (_name, args) => {
+    const container = openChannels();
+    themeModeProvider.notifier(container).setThemeMode('dark');
+    const answer = await host.bridge.callModule(method, 'theme/change', args);
+    expect(answer).toMatchObject({ error: { code: 'HANDLER_ERROR', message: 'Error handling method theme/change' } });
+    expect(answer).toHaveProperty('error.details', expect.any(String));
+    expect(container.get(themeModeProvider.atom)).toBe('dark');
+    expect(host.lines.some((l) => l.startsWith('Error handling method theme/change: '))).toBe(true);
+  });
+
 });

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { Notifier, NotifierProvider } from '../../../core/common/provider';
-import { getIt } from '../../../core/services/service_locator';
+import { ThemeChangeHandler } from '../../../core/services/platform_channel/method_call_handler/theme_change_handler';
+import { getIt, StateContainerKey } from '../../../core/services/service_locator';
 import type { TarnUIColors } from '../../../core/theme/tarnui_colors';
 import { TarnUIDarkColorsSingleton, TarnUILightColorsSingleton } from '../../../core/theme/tarnui_colors_singleton';
 import { themeModeByName, type ThemeMode } from '../../../core/theme/theme_mode';
@@ -26,6 +27,11 @@ export const themeModeProvider = new NotifierProvider<ThemeMode, ThemeModeNotifi
   'light',
   (store, stateAtom) => new ThemeModeNotifier(store, stateAtom),
 );
+
+/** The host's "theme/change": sets the mode held by the state container in the service registry. */
+export function themeChangeHandler(): ThemeChangeHandler {
+  return new ThemeChangeHandler((mode) => themeModeProvider.notifier(getIt.get(StateContainerKey)).setThemeMode(mode));
+}
 
 /** Hears the platform's appearance changes for as long as it is registered. */
 class _BrightnessObserver {

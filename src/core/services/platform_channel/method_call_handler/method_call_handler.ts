@@ -1,9 +1,8 @@
 import { BridgeCallError } from '../../../../platform/bridge_error';
 import type { CodecValue } from '../../../../platform/types';
 import { printLine } from '../../../utils/log_utils';
-import { errorText } from '../../error_man/error_guard';
+import { errorText } from '../../error_man/uncaught';
 import type { MethodCall, MethodHandler } from './method_handler';
-import { ThemeChangeHandler } from './theme_change_handler';
 
 export type { MethodCall, MethodHandler } from './method_handler';
 
@@ -25,10 +24,6 @@ export class MethodCallHandler {
   /** Merges `handlers` into the registry; a later registration of a name replaces the earlier. */
   registerHandlers(handlers: Record<string, MethodHandler>): void {
     for (const [name, handler] of Object.entries(handlers)) this._handlers.set(name, handler);
-  }
-
-  registerAllHandlers(): void {
-    this.registerHandlers({ 'theme/change': new ThemeChangeHandler() });
   }
 
   async handleMethodCall(call: MethodCall): Promise<CodecValue> {
