@@ -20,7 +20,7 @@ const layers = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'bench/results/**', 'public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'bench/results/**', 'public/**', 'reports/**', '.stryker-tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
