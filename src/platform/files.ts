@@ -1,6 +1,5 @@
 // Shared files live in the host's sandbox: the module only asks whether one exists and how long
 // it is. Its bytes never enter the module; the HTTP channel streams them from disk.
-import { provideFacility } from './index';
 import { PlatformChannels, type FilesFacility, type HostBridge } from './types';
 
 export function bridgeFiles(bridge: HostBridge): FilesFacility {
@@ -24,5 +23,3 @@ export function bridgeFiles(bridge: HostBridge): FilesFacility {
 function describe(value: unknown): string {
   return value === null ? 'null' : Array.isArray(value) ? 'a list' : `${typeof value} ${JSON.stringify(value)}`;
 }
-
-provideFacility('files', bridgeFiles);

@@ -1,7 +1,6 @@
 // HTTP through the host: a WebView cannot set "Cookie", cannot tell a connect time-out from a
 // receive time-out, and image hosts send no CORS headers, so the host carries out every request.
 import { HttpChannelError, HttpFailure, isHttpFailureKind } from './http_failure';
-import { provideFacility } from './index';
 import {
   PlatformChannels,
   type CodecValue,
@@ -114,5 +113,3 @@ function readProgressEvent(value: CodecValue): { uploadId: string; sent: number;
   if (typeof uploadId !== 'string' || typeof sent !== 'number' || typeof total !== 'number') return null;
   return { uploadId, sent, total };
 }
-
-provideFacility('http', createBridgeHttpFacility);

@@ -1,16 +1,18 @@
 // The platform facilities of the running environment. In a WebView they go over the host's
-// injected object, in the dev host over postMessage to the framing page, and in Node tests they
-// are in-memory fakes, replaceable piecewise with `installPlatform`.
+// injected object, in the dev host over postMessage to the framing page. Node tests load
+// `node_platform.ts`, which names in-memory fakes instead; the product never imports it.
 import { printLine } from './print_line';
-import { mediaAppearance, memoryAppearance } from './appearance';
+import { mediaAppearance } from './appearance';
 import { BridgeCallError } from './bridge_error';
 import { connectFrameBridge, connectNativeBridge } from './bridge_transport';
-import { bridgeClipboard, memoryClipboard } from './clipboard';
-import { FakeHostBridge } from './fake_host_bridge';
-import { bridgeHaptics, memoryHaptics } from './haptics';
-import { locationLifecycle, memoryLifecycle, memoryUncaughtErrors, windowUncaughtErrors } from './lifecycle';
-import { bridgePreferences, memoryPreferences } from './preferences';
-import { bridgeSecureStorage, memorySecureStorage } from './secure_storage';
+import { bridgeClipboard } from './clipboard';
+import { bridgeFiles } from './files';
+import { bridgeHaptics } from './haptics';
+import { createBridgeHttpFacility } from './http';
+import { locationLifecycle, windowUncaughtErrors } from './lifecycle';
+import { bridgePreferences } from './preferences';
+import { bridgeSecureStorage } from './secure_storage';
+import { createWorkerSqlite } from './sqlite';
 import type {
   AppearanceFacility,
   ClipboardFacility,
@@ -25,7 +27,7 @@ import type {
   UncaughtErrorsFacility,
   UrlLauncherFacility,
 } from './types';
-import { bridgeUrlLauncher, memoryUrlLauncher } from './url_launcher';
+import { bridgeUrlLauncher } from './url_launcher';
 
 export interface Platform {
   bridge: HostBridge;
@@ -46,8 +48,6 @@ export type FacilityName = keyof Platform;
 
 type Factories = { [K in FacilityName]?: (bridge: HostBridge) => Platform[K] };
 
-const inBrowser = typeof window !== 'undefined' && typeof window.document !== 'undefined';
-
 function browserBridge(): HostBridge {
   const bridge = connectNativeBridge() ?? connectFrameBridge();
   if (bridge) return bridge;
@@ -64,7 +64,7 @@ function disconnectedBridge(): HostBridge {
 }
 
 /** A seam nobody filled yet: every use fails with a clear text. */
-function missing<T extends object>(name: string): T {
+export function unavailableFacility<T extends object>(name: string): T {
   return new Proxy({} as T, {
     get(_target, property) {
       if (property === 'then') return undefined;
@@ -73,6 +73,7 @@ function missing<T extends object>(name: string): T {
   });
 }
 
+/** Every facility of the browser build, each made on first use. */
 const browserDefaults: Factories = {
   bridge: () => browserBridge(),
   preferences: bridgePreferences,
@@ -83,18 +84,10 @@ const browserDefaults: Factories = {
   appearance: () => mediaAppearance(),
   lifecycle: locationLifecycle,
   uncaughtErrors: () => windowUncaughtErrors(),
-};
-
-const nodeDefaults: Factories = {
-  bridge: () => new FakeHostBridge(),
-  preferences: () => memoryPreferences(),
-  secureStorage: () => memorySecureStorage(),
-  urlLauncher: () => memoryUrlLauncher(),
-  clipboard: () => memoryClipboard(),
-  haptics: () => memoryHaptics(),
-  appearance: () => memoryAppearance('light'),
-  lifecycle: () => memoryLifecycle('/'),
-  uncaughtErrors: () => memoryUncaughtErrors(),
+  http: createBridgeHttpFacility,
+  files: bridgeFiles,
+  // The worker starts on first use.
+  sqlite: () => createWorkerSqlite(),
 };
 
 const provided: Factories = {};
@@ -103,16 +96,13 @@ const current: Partial<Platform> = {};
 function resolve<K extends FacilityName>(name: K): Platform[K] {
   const existing = current[name];
   if (existing) return existing;
-  const factory = (provided[name] ?? (inBrowser ? browserDefaults : nodeDefaults)[name]) as ((bridge: HostBridge) => Platform[K]) | undefined;
-  const made = factory ? factory(name === 'bridge' ? disconnectedBridge() : resolve('bridge')) : missing<Platform[K] & object>(name);
+  const factory = (provided[name] ?? browserDefaults[name]) as ((bridge: HostBridge) => Platform[K]) | undefined;
+  const made = factory ? factory(name === 'bridge' ? disconnectedBridge() : resolve('bridge')) : unavailableFacility<Platform[K] & object>(name);
   current[name] = made;
   return made;
 }
 
-/**
- * The facilities, each made on first use and kept for the run. `platform.http`, `.files` and
- * `.sqlite` are seams: their modules fill them with `provideFacility`, tests with `installPlatform`.
- */
+/** The facilities, each made on first use and kept for the run; tests replace them with `installPlatform`. */
 export const platform: Platform = new Proxy({} as Platform, {
   get(_target, property) {
     return resolve(property as FacilityName);
@@ -120,8 +110,8 @@ export const platform: Platform = new Proxy({} as Platform, {
 });
 
 /**
- * Names the default implementation of a facility for the running environment; it is made on
- * first use from the platform's bridge. Does not replace one already in use.
+ * Replaces the browser default of a facility (the Node variants do); it is made on first use
+ * from the platform's bridge. Does not replace one already in use.
  */
 export function provideFacility<K extends FacilityName>(name: K, factory: (bridge: HostBridge) => Platform[K]): void {
   (provided as Record<K, (bridge: HostBridge) => Platform[K]>)[name] = factory;

@@ -1,5 +1,4 @@
 // The module's SQLite facility: the engine runs in a dedicated worker (see sqlite_worker.ts).
-import { provideFacility } from './index';
 import type { SqliteRequest, SqliteResponse, SqliteResult } from './sqlite_protocol';
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteFacility } from './types';
 
@@ -97,6 +96,3 @@ export function createWorkerSqlite(createWorker: () => WorkerLike = startWorker)
     },
   } satisfies SqliteFacility;
 }
-
-// Where workers exist (the browser), this is the platform's SQLite; its worker starts on first use.
-if (typeof Worker === 'function') provideFacility('sqlite', () => createWorkerSqlite());

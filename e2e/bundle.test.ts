@@ -1,0 +1,39 @@
+// The built module holds no test double: each marker is a member name only a double has, and
+// member names survive minification.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const assets = path.join(root, 'dist/module/assets');
+
+function builtScripts(): string {
+  const files = fs.readdirSync(assets).filter((name) => name.endsWith('.js'));
+  expect(files.length).toBeGreaterThan(0);
+  return files.map((name) => fs.readFileSync(path.join(assets, name), 'utf8')).join('\n');
+}
+
+const doubles: [source: string, marker: string][] = [
+  ['src/platform/fake_host_bridge.ts', 'callsOf'],
+  ['src/platform/fake_host_bridge.ts', 'hasCallHandler'],
+  ['src/platform/fake_host_bridge.ts', 'emitError'],
+  ['src/platform/lifecycle.ts', 'readyAt'],
+  ['src/platform/haptics.ts', 'impacts'],
+  ['src/platform/url_launcher.ts', 'launched'],
+];
+
+describe('the built module', () => {
+  const scripts = builtScripts();
+
+  it.each(doubles)('holds nothing of the double in %s (%s)', (source, marker) => {
+    // The marker must still name something in the double, or this check would pass on nothing.
+    expect(fs.readFileSync(path.join(root, source), 'utf8')).toMatch(new RegExp(`\\b${marker}\\b`));
+    expect(scripts).not.toMatch(new RegExp(`\\b${marker}\\b`));
+  });
+
+  // The Node SQLite engine and the dev host's HTTP channel both start from Node modules.
+  it('imports no Node module', () => {
+    expect(scripts).not.toMatch(/["']node:[a-z_/]+["']/);
+  });
+});

@@ -1,0 +1,25 @@
+// The platform under Node tests: the fake host and in-memory facilities in place of the browser
+// defaults. Only the test set-up loads this module, so none of it reaches the built module.
+import { memoryAppearance } from './appearance';
+import { memoryClipboard } from './clipboard';
+import { FakeHostBridge } from './fake_host_bridge';
+import { memoryHaptics } from './haptics';
+import { provideFacility, unavailableFacility } from './index';
+import { memoryLifecycle, memoryUncaughtErrors } from './lifecycle';
+import { memoryPreferences } from './preferences';
+import { memorySecureStorage } from './secure_storage';
+import { memoryUrlLauncher } from './url_launcher';
+
+/** HTTP and files stay the bridge variants, over the fake host; SQLite is missing until a test installs one. */
+export function provideNodePlatform(): void {
+  provideFacility('bridge', () => new FakeHostBridge());
+  provideFacility('preferences', () => memoryPreferences());
+  provideFacility('secureStorage', () => memorySecureStorage());
+  provideFacility('urlLauncher', () => memoryUrlLauncher());
+  provideFacility('clipboard', () => memoryClipboard());
+  provideFacility('haptics', () => memoryHaptics());
+  provideFacility('appearance', () => memoryAppearance('light'));
+  provideFacility('lifecycle', () => memoryLifecycle('/'));
+  provideFacility('uncaughtErrors', () => memoryUncaughtErrors());
+  provideFacility('sqlite', () => unavailableFacility('sqlite'));
+}
