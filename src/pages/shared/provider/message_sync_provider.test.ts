@@ -348,6 +348,19 @@ describe('reloads of the whole tree or of the teams', () => {
     await settle();
     expect(rowsUnder(databases.tasks, 4)).toEqual(viewRows);
   });
+
+  it('a closed page that was loaded before asks for its sub-pages again when opened after a reload', async () => {
+    await openPage(pages.roadmap);
+    notifier().toggleNode(node(pages.roadmap));
+    // Added without a message reaching the module: only a fresh request shows it.
+    const added = service.admin.addSubPage(pages.roadmap, { title: 'Unannounced' });
+    const marker = service.admin.addTeam(ws.studio, 'Marker');
+    send('workspacePagesChange', ws.studio);
+    await until(() => notifier().getAllNodesById(marker).length === 1);
+    await settle();
+    await tapRow(pages.roadmap);
+    expect(rowsUnder(pages.roadmap, 3)).toEqual([`    ${pages.roadmapQ3}`, `    ${pages.roadmapQ4}`, `    ${added}`]);
+  });
 });
 
 describe('answers arriving out of order', () => {
