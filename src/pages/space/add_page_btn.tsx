@@ -17,9 +17,11 @@ export interface AddPageBtnProps {
   parentId: string;
   teamId: string;
   image: AddImageType;
+  /** A row's slot the button fills, instead of sitting in one. */
+  className?: string;
 }
 
-export const AddPageBtn = memo(function AddPageBtn({ shown, parentId, teamId, image }: AddPageBtnProps) {
+export const AddPageBtn = memo(function AddPageBtn({ shown, parentId, teamId, image, className }: AddPageBtnProps) {
   const store = useStore();
   const [busy, setBusy] = useState(false);
   const onClick = useCallback(
@@ -33,7 +35,7 @@ export const AddPageBtn = memo(function AddPageBtn({ shown, parentId, teamId, im
   return (
     <button
       type="button"
-      className="plain-button add-page-btn"
+      className={className ? `plain-button add-page-btn ${className}` : 'plain-button add-page-btn'}
       aria-label="新建页面"
       aria-busy={busy}
       onClick={onClick}

@@ -1,88 +1,86 @@
 import { useStore } from 'jotai';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { useDerived } from '../../core/common/use_provider';
-import { DatabaseViewIcon } from '../../widgets/icons/database_view_icon';
-import { NavPageIcon } from '../../widgets/icons/nav_page_icon';
-import { WorkSpaceIconConfig, WorkSpaceIconWidget } from '../../widgets/icons/workspace_icon_widget';
-import { blockProvider, databaseViewProvider, teamProvider } from '../shared/provider/entity_provider';
+import { memo, type CSSProperties, type ReactNode } from 'react';
+import type { TarnUIColors } from '../../core/theme/tarnui_colors';
+import type { Block, DatabaseView, Team } from '../../models';
+import { DatabaseViewKindIcon } from '../../widgets/icons/database_view_icon';
+import { PageIcon } from '../../widgets/icons/nav_page_icon';
+import { WorkSpaceIcon, WorkSpaceIconConfig } from '../../widgets/icons/workspace_icon_widget';
 import { AddPageBtn } from './add_page_btn';
-import { openPage, tapPageMoreSetting } from './nav_host_flows';
-import { navIconKind, rowIndent, tapSubBlocks, type BusyFlag } from './nav_row_actions';
-import { usePageSettingSheet } from './page_setting_sheet';
+import { rowIndent, tapSubBlocks, type NavIconKind } from './nav_row_actions';
 import { sectionTitle } from './page_setting_actions';
 import { navTreeProvider2, type NavTreeNode } from './provider/nav_tree_provider';
-import { stopRowPress, useIsExpanded, usePress, useSubPageIds } from './row_hooks';
+import { stopRowPress, useBusyFlag } from './row_hooks';
 import { Toggle, ToggleChevron, ToggleLoading } from './toggle_chevron';
 import './nav_rows.css';
 
-/**
- * Nodes are patched in place, so rows also take the values that change on a node (depth,
- * child count) as props: a memoised row redraws when they or its own record change.
- */
-export interface NavRowProps {
+// Rows watch nothing themselves: the list hands each one its record, open flag and palette,
+// and a memoised row redraws only when one of those is another value. Presses are handled by
+// the list for all rows at once.
+
+interface RowFrameProps {
   node: NavTreeNode;
-  depth: number;
-  childCount: number;
+  level: number;
+  label: string;
+  className: string;
+  expanded?: boolean;
+  busy?: boolean;
+  indent?: number;
+  children: ReactNode;
 }
 
-export const NavRootNodeWidget = memo(function NavRootNodeWidget({ node }: NavRowProps) {
-  const store = useStore();
-  const expanded = useIsExpanded(node.id);
-  const onTap = useCallback(() => navTreeProvider2.notifier(store).toggleNode(node), [store, node]);
-  const press = usePress(onTap, undefined);
-  const title = sectionTitle(node.id) ?? '';
+/** The tree item every row kind is drawn in. */
+function RowFrame({ node, level, label, className, expanded, busy, indent, children }: RowFrameProps) {
+  // The indent is padding, not a spacer element: one element less per row.
+  const style: CSSProperties | undefined = indent ? { paddingLeft: indent } : undefined;
   return (
     <div
       role="treeitem"
-      aria-level={1}
+      aria-level={level}
       aria-expanded={expanded}
-      aria-label={title}
-      tabIndex={0}
-      className="nav-row nav-root-row"
+      aria-busy={busy}
+      aria-label={label}
+      tabIndex={node.type === 'database' ? -1 : 0}
+      className={className}
+      style={style}
       data-node-id={node.id}
-      {...press}
     >
+      {children}
+    </div>
+  );
+}
+
+export interface NavRootRowProps {
+  node: NavTreeNode;
+  expanded: boolean;
+}
+
+export const NavRootNodeWidget = memo(function NavRootNodeWidget({ node, expanded }: NavRootRowProps) {
+  const title = sectionTitle(node.id) ?? '';
+  return (
+    <RowFrame node={node} level={1} label={title} className="nav-row nav-root-row" expanded={expanded}>
       <span className="nav-root-title-group">
         <span className="nav-root-title">{title}</span>
-        <ToggleChevron key={title} expanded={expanded} size={16} />
+        <ToggleChevron expanded={expanded} />
       </span>
       <span className="nav-row-fill" />
       <AddPageBtn shown={node.id === 'private'} parentId="" teamId="" image="circle" />
       <span className="nav-gap-4" />
-    </div>
+    </RowFrame>
   );
 });
 
-export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth }: NavRowProps) {
-  const store = useStore();
-  const block = useDerived(blockProvider(node.id));
-  const expanded = useIsExpanded(node.id);
-  const subPageIds = useSubPageIds(node.id);
-  const presentPageSetting = usePageSettingSheet();
-  const busyRef = useRef(false);
-  const [busy, setBusyState] = useState(false);
-  const row = useMemo<BusyFlag>(
-    () => ({
-      get busy() {
-        return busyRef.current;
-      },
-      setBusy(value: boolean) {
-        busyRef.current = value;
-        setBusyState(value);
-      },
-    }),
-    [],
-  );
-  const onTap = useCallback(() => {
-    if (block) openPage(store, block);
-  }, [store, block]);
-  const onLongPress = useCallback(() => {
-    if (block) void tapPageMoreSetting(store, node, block, presentPageSetting);
-  }, [store, node, block, presentPageSetting]);
-  const press = usePress(onTap, onLongPress);
-  if (!block) return null;
+export interface NavBlockRowProps {
+  node: NavTreeNode;
+  depth: number;
+  block: Block;
+  expanded: boolean;
+  kind: NavIconKind;
+  palette: TarnUIColors;
+}
 
-  const kind = navIconKind(node, block, subPageIds);
+export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth, block, expanded, kind, palette }: NavBlockRowProps) {
+  const store = useStore();
+  const [busy, row] = useBusyFlag();
   const onToggle = (event: React.MouseEvent) => {
     stopRowPress(event);
     void tapSubBlocks(navTreeProvider2.notifier(store), node, block, row);
@@ -91,110 +89,92 @@ export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth
   const isPage = block.type === 'page';
   const expandable = kind === 'page' || kind === 'database';
   return (
-    <div
-      role="treeitem"
-      aria-level={depth + 1}
-      aria-expanded={expandable ? expanded : undefined}
-      aria-busy={busy}
-      aria-label={title}
-      tabIndex={0}
+    <RowFrame
+      node={node}
+      level={depth + 1}
+      label={title}
       className="nav-row nav-block-row pressable"
-      data-node-id={node.id}
-      {...press}
+      expanded={expandable ? expanded : undefined}
+      busy={busy}
+      indent={rowIndent(depth)}
     >
-      <span style={{ width: rowIndent(depth), flex: 'none' }} />
-      <span className="nav-toggle-slot">
-        {kind === 'toggle' && <Toggle />}
-        {expandable && (
-          <button
-            type="button"
-            className="plain-button nav-toggle-btn"
-            aria-label={expanded ? '收起' : '展开'}
-            onClick={onToggle}
-            onPointerDown={stopRowPress}
-            onKeyDown={stopRowPress}
-          >
-            {busy && kind === 'page' ? <ToggleLoading /> : <ToggleChevron key={block.id} expanded={expanded} size={16} />}
-          </button>
-        )}
+      {expandable ? (
+        <button
+          type="button"
+          className="plain-button nav-toggle-slot nav-toggle-btn"
+          aria-label={expanded ? '收起' : '展开'}
+          onClick={onToggle}
+          onPointerDown={stopRowPress}
+          onKeyDown={stopRowPress}
+        >
+          {busy && kind === 'page' ? <ToggleLoading /> : <ToggleChevron expanded={expanded} />}
+        </button>
+      ) : (
+        <span className="nav-toggle-slot">{kind === 'toggle' && <Toggle />}</span>
+      )}
+      <span className="nav-icon-box">
+        <PageIcon
+          blockId={block.id}
+          iconAttr={block.setting?.iconAttr}
+          emojiSize={18}
+          imageSize={22}
+          fontSize={18}
+          isPage={isPage}
+          isEmpty={block.subNodes.length === 0}
+          isDark={palette.isDark}
+        />
       </span>
-      <span className="nav-row-main">
-        <span className="nav-icon-box">
-          <NavPageIcon
-            blockId={block.id}
-            iconAttr={block.setting?.iconAttr}
-            emojiSize={18}
-            imageSize={22}
-            fontSize={18}
-            isPage={isPage}
-            isEmpty={block.subNodes.length === 0}
-          />
-        </span>
-        <span className="nav-row-title nav-row-title-strong">{title}</span>
-      </span>
-      <span className="nav-row-end-slot">
-        <AddPageBtn shown={isPage} parentId={block.id} teamId="" image="normal" />
-      </span>
-    </div>
+      <span className="nav-row-title nav-row-title-strong">{title}</span>
+      {isPage ? <AddPageBtn shown parentId={block.id} teamId="" image="normal" className="nav-row-end-slot" /> : <span className="nav-row-end-slot" />}
+    </RowFrame>
   );
 });
 
-export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node, depth }: NavRowProps) {
-  const store = useStore();
-  const team = useDerived(teamProvider(node.id));
-  const expanded = useIsExpanded(node.id);
-  const onTap = useCallback(() => navTreeProvider2.notifier(store).toggleNode(node), [store, node]);
-  const press = usePress(onTap, undefined);
-  const icon = useMemo(() => team?.spaceIcon, [team]);
-  if (!team) return null;
+export interface NavTeamRowProps {
+  node: NavTreeNode;
+  depth: number;
+  team: Team;
+  expanded: boolean;
+  palette: TarnUIColors;
+}
+
+export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node, depth, team, expanded, palette }: NavTeamRowProps) {
   const name = team.name ?? '';
   return (
-    <div
-      role="treeitem"
-      aria-level={depth + 1}
-      aria-expanded={expanded}
-      aria-label={name}
-      tabIndex={0}
-      className="nav-row nav-team-row pressable"
-      data-node-id={node.id}
-      {...press}
-    >
+    <RowFrame node={node} level={depth + 1} label={name} className="nav-row nav-team-row pressable" expanded={expanded}>
       <span className="nav-toggle-slot">
-        <ToggleChevron key={team.id} expanded={expanded} size={16} />
+        <ToggleChevron expanded={expanded} />
       </span>
-      <span className="nav-row-main">
-        <WorkSpaceIconWidget icon={icon} config={WorkSpaceIconConfig.teamRow} />
-        <span className="nav-gap-6" />
-        <span className="nav-row-title nav-row-title-strong">{name}</span>
-      </span>
-      <span className="nav-team-end">
-        <span className="nav-gap-32" />
-        <span className="nav-gap-4" />
-        <AddPageBtn shown parentId="" teamId={team.id} image="normal" />
-      </span>
-    </div>
+      <WorkSpaceIcon icon={team.spaceIcon} config={WorkSpaceIconConfig.teamRow} palette={palette} />
+      <span className="nav-row-title nav-row-title-strong">{name}</span>
+      <AddPageBtn shown parentId="" teamId={team.id} image="normal" className="nav-team-add" />
+    </RowFrame>
   );
 });
 
-export const NavDataBaseViewWidget = memo(function NavDataBaseViewWidget({ node, depth }: NavRowProps) {
-  const view = useDerived(databaseViewProvider(node.id));
-  if (!view) return null;
+export interface NavViewRowProps {
+  node: NavTreeNode;
+  depth: number;
+  view: DatabaseView;
+  palette: TarnUIColors;
+}
+
+export const NavDataBaseViewWidget = memo(function NavDataBaseViewWidget({ node, depth, view, palette }: NavViewRowProps) {
   const ownIcon = view.iconAttr.type !== 'ignore';
   return (
-    <div role="treeitem" aria-level={depth + 1} aria-label={view.title ?? ''} tabIndex={-1} className="nav-row nav-view-row" data-node-id={node.id}>
-      <span style={{ width: rowIndent(depth), flex: 'none' }} />
+    <RowFrame node={node} level={depth + 1} label={view.title ?? ''} className="nav-row nav-view-row" indent={rowIndent(depth)}>
       <span className="nav-toggle-slot">
         <Toggle />
       </span>
       <span className="nav-view-icon-box">
         {ownIcon ? (
-          <NavPageIcon blockId={view.blockId ?? ''} iconAttr={view.iconAttr} emojiSize={18} imageSize={18} fontSize={18} isPage isEmpty={false} />
+          <PageIcon blockId={view.blockId ?? ''} iconAttr={view.iconAttr} emojiSize={18} imageSize={18} fontSize={18} isPage isEmpty={false} isDark={palette.isDark} />
         ) : (
-          <DatabaseViewIcon type={view.type} size={22} />
+          <DatabaseViewKindIcon type={view.type} size={22} palette={palette} />
         )}
       </span>
       <span className="nav-gap-4" />
       <span className="nav-row-title nav-row-title-strong">{view.title ?? ''}</span>
-    </div>
+    </RowFrame>
   );
 });

@@ -1,25 +1,7 @@
-import { atom, useAtomValue, useStore } from 'jotai';
-import { useCallback, useMemo, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
-import { blockSubPageProvider } from '../shared/provider/entity_provider';
-import { expandNavProvider } from './provider/expand_provider';
+import { useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import type { BusyFlag } from './nav_row_actions';
 
-/** One node's open flag; the row redraws only when that flag flips. */
-export function useIsExpanded(id: string): boolean {
-  const store = useStore();
-  expandNavProvider.notifier(store);
-  const flag = useMemo(() => atom((get) => get(expandNavProvider.atom).get(id) ?? false), [id]);
-  return useAtomValue(flag, { store });
-}
-
-/** The known sub-page ids of one block, absent while never loaded. */
-export function useSubPageIds(id: string): readonly string[] | undefined {
-  const store = useStore();
-  blockSubPageProvider.notifier(store);
-  const entry = useMemo(() => atom((get) => get(blockSubPageProvider.atom).get(id)), [id]);
-  return useAtomValue(entry, { store });
-}
-
-/** For controls inside a row: the row underneath has its own press handling. */
+/** For controls inside a row: the list underneath handles the row's press. */
 export function stopRowPress(event: { stopPropagation(): void }): void {
   event.stopPropagation();
 }
@@ -27,6 +9,12 @@ export function stopRowPress(event: { stopPropagation(): void }): void {
 export const longPressMs = 500;
 // A finger that wanders further than this is scrolling, not pressing.
 const moveTolerancePx = 10;
+
+/** What pressing one row does; absent members do nothing. */
+export interface RowPress {
+  onTap?: () => void;
+  onLongPress?: () => void;
+}
 
 export interface PressHandlers {
   onPointerDown(event: PointerEvent): void;
@@ -40,62 +28,79 @@ export interface PressHandlers {
 }
 
 /**
- * Tap and long press on one element. A long press swallows the click that follows it; the
+ * Tap and long press for every row of a list, from one set of handlers on the list: `rowOf`
+ * names what the row under an event does. A long press swallows the click that follows it; the
  * context-menu key and Shift+F10 stand in for the long press on a keyboard.
  */
-export function usePress(onTap: (() => void) | undefined, onLongPress: (() => void) | undefined): PressHandlers {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const fired = useRef(false);
-  const origin = useRef<{ x: number; y: number } | null>(null);
+export function createRowPress(rowOf: (target: EventTarget) => RowPress | undefined): PressHandlers {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let fired = false;
+  let origin: { x: number; y: number } | null = null;
+  const cancel = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    origin = null;
+  };
+  return {
+    onPointerDown(event) {
+      fired = false;
+      const onLongPress = rowOf(event.target)?.onLongPress;
+      if (!onLongPress || event.button !== 0) return;
+      origin = { x: event.clientX, y: event.clientY };
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = undefined;
+        fired = true;
+        onLongPress();
+      }, longPressMs);
+    },
+    onPointerMove(event) {
+      if (origin && Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > moveTolerancePx) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onClick(event) {
+      if (fired) {
+        fired = false;
+        event.preventDefault();
+        return;
+      }
+      rowOf(event.target)?.onTap?.();
+    },
+    onContextMenu(event) {
+      // The platform's own menu would cover the sheet.
+      if (rowOf(event.target)?.onLongPress) event.preventDefault();
+    },
+    onKeyDown(event) {
+      const row = rowOf(event.target);
+      if (!row) return;
+      if (event.key === 'Enter' || event.key === ' ') {
+        event.preventDefault();
+        row.onTap?.();
+      } else if (row.onLongPress && (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10'))) {
+        event.preventDefault();
+        row.onLongPress();
+      }
+    },
+  };
+}
 
-  const cancel = useCallback(() => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    origin.current = null;
-  }, []);
-
-  return useMemo<PressHandlers>(
+/** A row's busy flag: read synchronously as the guard, redraws the row when written. */
+export function useBusyFlag(): [boolean, BusyFlag] {
+  const busyRef = useRef(false);
+  const [busy, setBusyState] = useState(false);
+  const flag = useMemo<BusyFlag>(
     () => ({
-      onPointerDown(event) {
-        fired.current = false;
-        if (!onLongPress || event.button !== 0) return;
-        origin.current = { x: event.clientX, y: event.clientY };
-        clearTimeout(timer.current);
-        timer.current = setTimeout(() => {
-          timer.current = undefined;
-          fired.current = true;
-          onLongPress();
-        }, longPressMs);
+      get busy() {
+        return busyRef.current;
       },
-      onPointerMove(event) {
-        const start = origin.current;
-        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > moveTolerancePx) cancel();
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onPointerLeave: cancel,
-      onClick(event) {
-        if (fired.current) {
-          fired.current = false;
-          event.preventDefault();
-          return;
-        }
-        onTap?.();
-      },
-      onContextMenu(event) {
-        // The platform's own menu would cover the sheet.
-        if (onLongPress) event.preventDefault();
-      },
-      onKeyDown(event) {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap?.();
-        } else if (onLongPress && (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10'))) {
-          event.preventDefault();
-          onLongPress();
-        }
+      setBusy(value: boolean) {
+        busyRef.current = value;
+        setBusyState(value);
       },
     }),
-    [onTap, onLongPress, cancel],
+    [],
   );
+  return [busy, flag];
 }

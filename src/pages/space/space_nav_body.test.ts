@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { NavTreeNode, NavTreeNodeType, NavTreeState } from './provider/nav_tree_provider';
-import { spaceNavBodyItems } from './space_nav_body';
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { withTestService } from '../../../dev/service/test_client';
+import type { LocalService } from '../../../dev/service/service';
+import { Block } from '../../models';
+import { blockMapProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
+import { startedTree, type StateEnv } from '../shared/provider/state_test_env';
+import { expandNavProvider } from './provider/expand_provider';
+import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from './provider/nav_tree_provider';
+import { spaceNavBodyItems, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 import { refreshBorder } from './scroll_controller';
 import { parseBoldTags } from './styled_tags';
 
@@ -9,25 +16,81 @@ describe('spaceNavBodyItems', () => {
   const priv = NavTreeNode.root('private');
   const space = NavTreeNode.root('space');
   const page = new NavTreeNode('p1', NavTreeNodeType.block);
-  space.setChildren([page]);
+  const unknown = new NavTreeNode('p2', NavTreeNodeType.block);
+  space.setChildren([page, unknown]);
   page.depth = 1;
-  const flat = [favorite, space, page, priv];
+  unknown.depth = 1;
+  const flat = [favorite, space, page, unknown, priv];
+  const block = (id: string) => new Block({ id, type: 'page' });
+  const records = (ids: string[]): TreeRecords => ({ blocks: new Map(ids.map((id) => [id, block(id)])), teams: new Map(), views: new Map() });
 
   it.each([
     ['loading wins over an error', new NavTreeState(flat, flat, true, 'boom'), ['skeleton']],
     ['an error hides the rows', new NavTreeState(flat, flat, false, 'boom'), ['error']],
     ['an empty tree has no rows', new NavTreeState(), []],
   ])('%s', (_name, state, kinds) => {
-    expect(spaceNavBodyItems(state).map((item) => item.kind)).toEqual(kinds);
+    expect(rowsOf(spaceNavBodyItems(state, records([])))).toEqual(kinds);
   });
 
-  it('lists rows in order with their depth, leaving out empty sections but "private"', () => {
-    const items = spaceNavBodyItems(new NavTreeState(flat, flat));
-    expect(items.map((item) => (item.kind === 'row' ? `${item.node.id}@${item.depth}/${item.childCount}` : item.kind))).toEqual([
-      'space@0/1',
-      'p1@1/0',
-      'private@0/0',
-    ]);
+  const rowsOf = (items: SpaceNavBodyItem[]) => items.map((item) => (item instanceof NavTreeNode ? `${item.id}@${item.depth}` : item.kind));
+
+  it('lists rows in order with their depth, leaving out empty sections but "private" and nodes without a record', () => {
+    expect(rowsOf(spaceNavBodyItems(new NavTreeState(flat, flat), records(['p1'])))).toEqual(['space@0', 'p1@1', 'private@0']);
+  });
+
+  it('a record that arrives later brings its row; once none is missing, new records keep the same list', () => {
+    const state = new NavTreeState(flat, flat);
+    const before = spaceNavBodyItems(state, records(['p1']));
+    expect(spaceNavBodyItems(state, records(['p1']))).toBe(before);
+    const after = spaceNavBodyItems(state, records(['p1', 'p2']));
+    expect(rowsOf(after)).toEqual(['space@0', 'p1@1', 'p2@1', 'private@0']);
+    expect(spaceNavBodyItems(state, records(['p1', 'p2', 'p3']))).toBe(after);
+  });
+});
+
+describe('opening and closing rows in any order', () => {
+  let service: LocalService;
+  let env: StateEnv | undefined;
+  withTestService((started) => (service = started));
+  afterEach(() => env?.dispose());
+
+  const preOrder = (roots: readonly NavTreeNode[], open: ReadonlyMap<string, boolean>): string[] => {
+    const out: string[] = [];
+    const visit = (node: NavTreeNode, depth: number) => {
+      out.push(`${depth}:${node.id}`);
+      if (open.get(node.id) === true) for (const child of node.children) visit(child, depth + 1);
+    };
+    for (const root of roots) visit(root, 0);
+    return out;
+  };
+
+  it('keeps the flat list and the rows what a whole rebuild gives, with sub-pages loaded on the way', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.nat(), { minLength: 1, maxLength: 25 }), async (picks) => {
+        env?.dispose();
+        env = await startedTree(service);
+        const { store } = env;
+        const tree = navTreeProvider2.notifier(store);
+        for (const pick of picks) {
+          const flat = tree.state.flatTree;
+          const node = flat[pick % flat.length]!;
+          const block = blockMapProvider.read(store).get(node.id);
+          if (node.type === NavTreeNodeType.block && block?.type === 'page' && node.children.length === 0) await tree.loadSubPages(node, block);
+          else tree.toggleNode(node);
+
+          const state = tree.state;
+          expect(state.flatTree.map((n) => `${n.depth}:${n.id}`)).toEqual(preOrder(state.roots, expandNavProvider.read(store)));
+          const records: TreeRecords = { blocks: blockMapProvider.read(store), teams: teamMapProvider.read(store), views: databaseViewMapProvider.read(store) };
+          const whole = state.flatTree.filter((n) =>
+            n.type === NavTreeNodeType.root
+              ? n.id === 'private' || n.children.length > 0
+              : (n.type === NavTreeNodeType.block ? records.blocks : n.type === NavTreeNodeType.team ? records.teams : records.views).has(n.id),
+          );
+          expect(spaceNavBodyItems(state, records)).toEqual(whole);
+        }
+      }),
+      { numRuns: 15 },
+    );
   });
 });
 

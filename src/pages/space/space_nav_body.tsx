@@ -1,28 +1,95 @@
 import { useStore } from 'jotai';
-import { memo, useCallback } from 'react';
+import { useCallback } from 'react';
+import type { TarnUIColors } from '../../core/theme/tarnui_colors';
+import type { Block, DatabaseView, Team } from '../../models';
 import { LoadError } from '../../widgets/load_error';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
+import { navIconKind } from './nav_row_actions';
 import { NavBlockNodeWidget, NavDataBaseViewWidget, NavRootNodeWidget, NavTeamNodeWidget } from './nav_tree_rows';
 import { NavSkeleton } from './nav_skeleton';
-import { NavTreeNodeType, navTreeProvider2, type NavTreeNode, type NavTreeState } from './provider/nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType, navTreeProvider2, type NavTreeState } from './provider/nav_tree_provider';
 
-export type SpaceNavBodyItem =
-  | { kind: 'skeleton' }
-  | { kind: 'error' }
-  | { kind: 'row'; node: NavTreeNode; depth: number; childCount: number };
+/** The skeleton, the error panel, or the node of a tree row. */
+export type SpaceNavBodyItem = { kind: 'skeleton' } | { kind: 'error' } | NavTreeNode;
 
-/** The items after the recent strip, by the tree's state: skeleton, error panel or rows. */
-export function spaceNavBodyItems(state: NavTreeState): SpaceNavBodyItem[] {
-  if (state.loading) return [{ kind: 'skeleton' }];
-  if (state.error != null) return [{ kind: 'error' }];
-  const items: SpaceNavBodyItem[] = [];
-  for (const node of state.flatTree) {
-    // An empty section other than "private" has no header; leaving it out keeps the list free
-    // of zero-height entries.
-    if (node.type === NavTreeNodeType.root && node.id !== 'private' && node.children.length === 0) continue;
-    items.push({ kind: 'row', node, depth: node.depth, childCount: node.children.length });
+const skeletonItem: SpaceNavBodyItem = { kind: 'skeleton' };
+const errorItem: SpaceNavBodyItem = { kind: 'error' };
+
+/** The records the rows draw, as the list last saw them. */
+export interface TreeRecords {
+  blocks: ReadonlyMap<string, Block>;
+  teams: ReadonlyMap<string, Team>;
+  views: ReadonlyMap<string, DatabaseView>;
+}
+
+function hasRecord(node: NavTreeNode, records: TreeRecords): boolean {
+  switch (node.type) {
+    case NavTreeNodeType.block:
+      return records.blocks.has(node.id);
+    case NavTreeNodeType.team:
+      return records.teams.has(node.id);
+    case NavTreeNodeType.database:
+      return records.views.has(node.id);
+    case NavTreeNodeType.root:
+      // An empty section other than "private" has no header.
+      return node.id === 'private' || node.children.length > 0;
   }
-  return items;
+}
+
+interface BodyItems {
+  items: SpaceNavBodyItem[];
+  /** Rows left out for want of a record; none means new records cannot change the list. */
+  missing: number;
+}
+
+// By flat list: a tree state that keeps its flat list keeps its rows.
+const lastItems = new WeakMap<readonly NavTreeNode[], BodyItems>();
+
+/**
+ * The items after the recent strip, by the tree's state: skeleton, error panel or rows. A node
+ * whose record is not (yet) known has no row: the list holds no entries without height.
+ */
+export function spaceNavBodyItems(state: NavTreeState, records: TreeRecords): SpaceNavBodyItem[] {
+  if (state.loading) return [skeletonItem];
+  if (state.error != null) return [errorItem];
+  // Records are only ever added or replaced, so while nothing is missing the rows of a flat list
+  // stay the same whatever arrives: a burst of changed records keeps the same list.
+  const last = lastItems.get(state.flatTree);
+  if (last && last.missing === 0) return last.items;
+  const next = spliced(state, records) ?? filtered(state.flatTree, records);
+  if (last && sameRows(last.items, next.items)) return last.items;
+  lastItems.set(state.flatTree, next);
+  return next.items;
+}
+
+function filtered(nodes: readonly NavTreeNode[], records: TreeRecords): BodyItems {
+  const items: SpaceNavBodyItem[] = [];
+  let missing = 0;
+  for (const node of nodes) {
+    if (hasRecord(node, records)) items.push(node);
+    else if (node.type !== NavTreeNodeType.root) missing += 1;
+  }
+  return { items, missing };
+}
+
+/** A toggle's rows from the rows before it, when those lacked nothing: the work of the span alone. */
+function spliced(state: NavTreeState, records: TreeRecords): BodyItems | undefined {
+  const change = state.splice;
+  const before = change && lastItems.get(change.from);
+  if (!change || !before || before.missing !== 0) return undefined;
+  const index = before.items.indexOf(change.node);
+  if (index < 0) return undefined;
+  const start = change.from.indexOf(change.node) + 1;
+  const added = filtered(state.flatTree.slice(start, start + change.added), records);
+  // Rows under the node are never sections, so each removed entry had a row.
+  const items = before.items.slice(0, index + 1).concat(added.items, before.items.slice(index + 1 + change.removed));
+  return { items, missing: added.missing };
+}
+
+function sameRows(a: readonly SpaceNavBodyItem[], b: readonly SpaceNavBodyItem[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 const nodeKeys = new WeakMap<NavTreeNode, string>();
@@ -33,22 +100,23 @@ let nextNodeKey = 0;
  * rows are inserted above it; a page listed in two sections has two nodes and two keys.
  */
 export function spaceNavBodyItemKey(item: SpaceNavBodyItem): string {
-  if (item.kind !== 'row') return item.kind;
-  let key = nodeKeys.get(item.node);
+  if (!(item instanceof NavTreeNode)) return item.kind;
+  let key = nodeKeys.get(item);
   if (key === undefined) {
     nextNodeKey += 1;
-    key = `${item.node.type}:${item.node.id}#${nextNodeKey}`;
-    nodeKeys.set(item.node, key);
+    key = `${item.type}:${item.id}#${nextNodeKey}`;
+    nodeKeys.set(item, key);
   }
   return key;
 }
 
-const rowWidgets = {
-  [NavTreeNodeType.root]: NavRootNodeWidget,
-  [NavTreeNodeType.block]: NavBlockNodeWidget,
-  [NavTreeNodeType.team]: NavTeamNodeWidget,
-  [NavTreeNodeType.database]: NavDataBaseViewWidget,
-} as const;
+/** What every row reads, watched once by the list instead of once per row. */
+export interface RowInputs {
+  records: TreeRecords;
+  open: ReadonlyMap<string, boolean>;
+  subPages: ReadonlyMap<string, readonly string[]>;
+  palette: TarnUIColors;
+}
 
 function TreeError() {
   const store = useStore();
@@ -62,16 +130,32 @@ function TreeError() {
   return <LoadError errorMessage="网络不给力" refresh={refresh} />;
 }
 
-/** One item of the tree body. */
-export const SpaceNavBody = memo(function SpaceNavBody({ item }: { item: SpaceNavBodyItem }) {
-  switch (item.kind) {
-    case 'skeleton':
-      return <NavSkeleton />;
-    case 'error':
-      return <TreeError />;
-    case 'row': {
-      const Row = rowWidgets[item.node.type];
-      return <Row node={item.node} depth={item.depth} childCount={item.childCount} />;
+/** One item of the tree body; a row gets its record and open flag from `inputs`. */
+export function spaceNavBody(item: SpaceNavBodyItem, inputs: RowInputs) {
+  if (item instanceof NavTreeNode) return treeRow(item, inputs);
+  return item.kind === 'skeleton' ? <NavSkeleton /> : <TreeError />;
+}
+
+// Nodes are patched in place: the depth is read here, so that a memoised row sees it change.
+function treeRow(node: NavTreeNode, { records, open, subPages, palette }: RowInputs) {
+  const depth = node.depth;
+  const expanded = open.get(node.id) ?? false;
+  switch (node.type) {
+    case NavTreeNodeType.root:
+      return <NavRootNodeWidget node={node} expanded={expanded} />;
+    case NavTreeNodeType.block: {
+      const block = records.blocks.get(node.id);
+      if (!block) return null;
+      const kind = navIconKind(node, block, subPages.get(node.id));
+      return <NavBlockNodeWidget node={node} depth={depth} block={block} expanded={expanded} kind={kind} palette={palette} />;
+    }
+    case NavTreeNodeType.team: {
+      const team = records.teams.get(node.id);
+      return team ? <NavTeamNodeWidget node={node} depth={depth} team={team} expanded={expanded} palette={palette} /> : null;
+    }
+    case NavTreeNodeType.database: {
+      const view = records.views.get(node.id);
+      return view ? <NavDataBaseViewWidget node={node} depth={depth} view={view} palette={palette} /> : null;
     }
   }
-});
+}

@@ -3,31 +3,19 @@ import './nav_rows.css';
 
 export interface ToggleChevronProps {
   expanded: boolean;
-  size?: number;
 }
 
 /**
- * Turns a quarter clockwise when expanded. Callers pass a stable React key (the title or id)
- * so the same element is kept across redraws and the turn animates instead of jumping.
+ * Turns a quarter clockwise when expanded. One element: rows mount by the dozen on every toggle
+ * and scroll. Kept across redraws of its row, so the turn animates instead of jumping.
  */
-export const ToggleChevron = memo(function ToggleChevron({ expanded, size = 16 }: ToggleChevronProps) {
-  // Rows mount by the dozen on every toggle and scroll: the look comes from classes, and only a
-  // size other than the usual 16 is set inline.
-  const box = size === 16 ? undefined : { width: size, height: size };
-  return (
-    <span className="toggle-chevron" data-expanded={expanded} style={box}>
-      <span aria-hidden="true" className="nav-glyph nav-glyph-chevron" style={box} />
-    </span>
-  );
+export const ToggleChevron = memo(function ToggleChevron({ expanded }: ToggleChevronProps) {
+  return <span aria-hidden="true" className="nav-glyph nav-glyph-chevron toggle-chevron" data-expanded={expanded} />;
 });
 
-/** Marks a node without children; does nothing. */
+/** Marks a node without children; does nothing. Fills the toggle slot it is drawn in. */
 export function Toggle() {
-  return (
-    <span className="toggle">
-      <span aria-hidden="true" className="nav-glyph nav-glyph-toggle" />
-    </span>
-  );
+  return <span aria-hidden="true" className="nav-glyph nav-glyph-toggle" />;
 }
 
 export function ToggleLoading() {

@@ -9,7 +9,10 @@ export interface AssetImageProps {
   className?: string;
 }
 
-/** A bundled image in its own colours, scaled down to fit its box. */
+/**
+ * A bundled image in its own colours, scaled down to fit its box. The box is sized before the
+ * image arrives, and the image decodes off the frame that mounts it.
+ */
 export function AssetImage({ asset, width, height, className }: AssetImageProps) {
   return (
     <img
@@ -18,8 +21,10 @@ export function AssetImage({ asset, width, height, className }: AssetImageProps)
       className={className ? `asset-image ${className}` : 'asset-image'}
       data-asset={asset}
       draggable={false}
+      decoding="async"
       src={assetUrl(asset)}
-      style={{ width, height }}
+      width={width}
+      height={height}
     />
   );
 }

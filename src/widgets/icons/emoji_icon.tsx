@@ -28,7 +28,7 @@ export interface EmojiIconProps {
 export function EmojiIcon({ emoji, size }: EmojiIconProps) {
   return (
     <span className="icon-emoji" style={{ width: size + 4, height: size + 4, padding: 2 }}>
-      <img alt="" aria-hidden="true" draggable={false} src={emojiImageUrl(emoji)} />
+      <img alt="" aria-hidden="true" draggable={false} decoding="async" src={emojiImageUrl(emoji)} />
     </span>
   );
 }

@@ -80,21 +80,35 @@ export class NavTreeNode {
   }
 }
 
+/**
+ * How a toggle changed the flat list: after `node` in `from`, `removed` entries left and
+ * `added` entries came. Lets a consumer of a large list patch its own copy instead of redoing it.
+ */
+export interface FlatSplice {
+  from: readonly NavTreeNode[];
+  node: NavTreeNode;
+  removed: number;
+  added: number;
+}
+
 export class NavTreeState {
   constructor(
     readonly roots: readonly NavTreeNode[] = [],
     readonly flatTree: readonly NavTreeNode[] = [],
     readonly loading: boolean = false,
     readonly error?: string,
+    /** Set when this state's flat list is the previous one with one span opened or closed. */
+    readonly splice?: FlatSplice,
   ) {}
 
   /** An omitted field keeps its value; `error` is cleared only by `reset`. */
-  copyWith(fields: { roots?: readonly NavTreeNode[]; flatTree?: readonly NavTreeNode[]; loading?: boolean; error?: string }): NavTreeState {
+  copyWith(fields: { roots?: readonly NavTreeNode[]; flatTree?: readonly NavTreeNode[]; loading?: boolean; error?: string; splice?: FlatSplice }): NavTreeState {
     return new NavTreeState(
       fields.roots ?? this.roots,
       fields.flatTree ?? this.flatTree,
       fields.loading ?? this.loading,
       fields.error ?? this.error,
+      fields.splice,
     );
   }
 
@@ -244,27 +258,50 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
 
   /** Pre-order over the roots, descending only into open nodes. */
   private _buildFlatTree(roots: readonly NavTreeNode[]): NavTreeNode[] {
+    const flat: NavTreeNode[] = [];
     // One read of the flags for the whole walk: a store read per node is most of a toggle's cost in a large tree.
     const open = expandNavProvider.read(this.store);
-    const flat: NavTreeNode[] = [];
-    const visit = (node: NavTreeNode, depth: number): void => {
-      node.depth = depth;
-      flat.push(node);
-      if (open.get(node.id) !== true) return;
-      for (const child of node.children) visit(child, depth + 1);
-    };
-    for (const root of roots) visit(root, 0);
+    for (const root of roots) this._visitOpen(root, 0, open, flat);
     return flat;
+  }
+
+  private _visitOpen(node: NavTreeNode, depth: number, open: ReadonlyMap<string, boolean>, out: NavTreeNode[]): void {
+    node.depth = depth;
+    out.push(node);
+    if (open.get(node.id) !== true) return;
+    for (const child of node.children) this._visitOpen(child, depth + 1, open, out);
   }
 
   toggleNode(node: NavTreeNode): void {
     const roots = [...this.state.roots];
     const expand = expandNavProvider.notifier(this.store);
     expand.toggleExpanded(node.id);
+    const open = expand.isExpanded(node.id);
     if (node.type === NavTreeNodeType.team || node.type === NavTreeNodeType.root) {
-      expandHistoryProvider.notifier(this.store).set(node.id, expand.isExpanded(node.id));
+      expandHistoryProvider.notifier(this.store).set(node.id, open);
     }
-    this.state = this.state.copyWith({ roots, flatTree: this._buildFlatTree(roots) });
+    const splice = this._spliceToggled(node, open);
+    if (splice) this.state = this.state.copyWith({ roots, flatTree: splice.flatTree, splice: splice.change });
+    else this.state = this.state.copyWith({ roots, flatTree: this._buildFlatTree(roots) });
+  }
+
+  /**
+   * The flat list with only the toggled node's span opened or closed: a toggle in a large tree
+   * then costs what it changes. Absent when the node is not listed, so a whole rebuild is due.
+   */
+  private _spliceToggled(node: NavTreeNode, open: boolean): { flatTree: NavTreeNode[]; change: FlatSplice } | undefined {
+    const from = this.state.flatTree;
+    const index = from.indexOf(node);
+    if (index < 0) return undefined;
+    let end = index + 1;
+    while (end < from.length && (from[end]?.depth ?? 0) > node.depth) end += 1;
+    const added: NavTreeNode[] = [];
+    if (open) {
+      const flags = expandNavProvider.read(this.store);
+      for (const child of node.children) this._visitOpen(child, node.depth + 1, flags, added);
+    }
+    const flatTree = from.slice(0, index + 1).concat(added, from.slice(end));
+    return { flatTree, change: { from, node, removed: end - index - 1, added: added.length } };
   }
 
   async loadSubPages(node: NavTreeNode, block: Block): Promise<void> {
