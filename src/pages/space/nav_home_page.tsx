@@ -93,12 +93,11 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
   const views = useWatch(databaseViewMapProvider);
   const subPages = useWatch(blockSubPageProvider);
   const open = useWatch(expandNavProvider);
-  const palette = usePalette();
   const presentPageSetting = usePageSettingSheet();
   const records = useMemo<TreeRecords>(() => ({ blocks, teams, views }), [blocks, teams, views]);
   const items = useMemo(() => spaceNavBodyItems(tree, records), [tree, records]);
   const rows = items[0] === undefined || items[0] instanceof NavTreeNode;
-  const inputs = useMemo<RowInputs>(() => ({ records, open, subPages, palette }), [records, open, subPages, palette]);
+  const inputs = useMemo<RowInputs>(() => ({ records, open, subPages }), [records, open, subPages]);
 
   // The press handlers are made once and find the row under each event among the newest items.
   const press = useMemo(

@@ -1,10 +1,9 @@
 import { useStore } from 'jotai';
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import type { TarnUIColors } from '../../core/theme/tarnui_colors';
 import type { Block, DatabaseView, Team } from '../../models';
-import { DatabaseViewKindIcon } from '../../widgets/icons/database_view_icon';
-import { PageIcon } from '../../widgets/icons/nav_page_icon';
-import { WorkSpaceIcon, WorkSpaceIconConfig } from '../../widgets/icons/workspace_icon_widget';
+import { DatabaseViewIcon } from '../../widgets/icons/database_view_icon';
+import { NavPageIcon } from '../../widgets/icons/nav_page_icon';
+import { WorkSpaceIconConfig, WorkSpaceIconWidget } from '../../widgets/icons/workspace_icon_widget';
 import { AddPageBtn } from './add_page_btn';
 import { rowIndent, tapSubBlocks, type NavIconKind } from './nav_row_actions';
 import { sectionTitle } from './page_setting_actions';
@@ -13,8 +12,8 @@ import { stopRowPress, useBusyFlag } from './row_hooks';
 import { Toggle, ToggleChevron, ToggleLoading } from './toggle_chevron';
 import './nav_rows.css';
 
-// Rows watch nothing themselves: the list hands each one its record, open flag and palette,
-// and a memoised row redraws only when one of those is another value. Presses are handled by
+// Rows watch nothing themselves: the list hands each one its record and open flag, and a
+// memoised row redraws only when one of those is another value. Presses are handled by
 // the list for all rows at once.
 
 interface RowFrameProps {
@@ -75,10 +74,9 @@ export interface NavBlockRowProps {
   block: Block;
   expanded: boolean;
   kind: NavIconKind;
-  palette: TarnUIColors;
 }
 
-export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth, block, expanded, kind, palette }: NavBlockRowProps) {
+export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth, block, expanded, kind }: NavBlockRowProps) {
   const store = useStore();
   const [busy, row] = useBusyFlag();
   const onToggle = (event: React.MouseEvent) => {
@@ -113,7 +111,7 @@ export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth
         <span className="nav-toggle-slot">{kind === 'toggle' && <Toggle />}</span>
       )}
       <span className="nav-icon-box">
-        <PageIcon
+        <NavPageIcon
           blockId={block.id}
           iconAttr={block.setting?.iconAttr}
           emojiSize={18}
@@ -121,7 +119,6 @@ export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth
           fontSize={18}
           isPage={isPage}
           isEmpty={block.subNodes.length === 0}
-          isDark={palette.isDark}
         />
       </span>
       <span className="nav-row-title nav-row-title-strong">{title}</span>
@@ -135,17 +132,16 @@ export interface NavTeamRowProps {
   depth: number;
   team: Team;
   expanded: boolean;
-  palette: TarnUIColors;
 }
 
-export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node, depth, team, expanded, palette }: NavTeamRowProps) {
+export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node, depth, team, expanded }: NavTeamRowProps) {
   const name = team.name ?? '';
   return (
     <RowFrame node={node} level={depth + 1} label={name} className="nav-row nav-team-row pressable" expanded={expanded}>
       <span className="nav-toggle-slot">
         <ToggleChevron expanded={expanded} />
       </span>
-      <WorkSpaceIcon icon={team.spaceIcon} config={WorkSpaceIconConfig.teamRow} palette={palette} />
+      <WorkSpaceIconWidget icon={team.spaceIcon} config={WorkSpaceIconConfig.teamRow} />
       <span className="nav-row-title nav-row-title-strong">{name}</span>
       <AddPageBtn shown parentId="" teamId={team.id} image="normal" className="nav-team-add" />
     </RowFrame>
@@ -156,10 +152,9 @@ export interface NavViewRowProps {
   node: NavTreeNode;
   depth: number;
   view: DatabaseView;
-  palette: TarnUIColors;
 }
 
-export const NavDataBaseViewWidget = memo(function NavDataBaseViewWidget({ node, depth, view, palette }: NavViewRowProps) {
+export const NavDataBaseViewWidget = memo(function NavDataBaseViewWidget({ node, depth, view }: NavViewRowProps) {
   const ownIcon = view.iconAttr.type !== 'ignore';
   return (
     <RowFrame node={node} level={depth + 1} label={view.title ?? ''} className="nav-row nav-view-row" indent={rowIndent(depth)}>
@@ -168,9 +163,9 @@ export const NavDataBaseViewWidget = memo(function NavDataBaseViewWidget({ node,
       </span>
       <span className="nav-view-icon-box">
         {ownIcon ? (
-          <PageIcon blockId={view.blockId ?? ''} iconAttr={view.iconAttr} emojiSize={18} imageSize={18} fontSize={18} isPage isEmpty={false} isDark={palette.isDark} />
+          <NavPageIcon blockId={view.blockId ?? ''} iconAttr={view.iconAttr} emojiSize={18} imageSize={18} fontSize={18} isPage isEmpty={false} />
         ) : (
-          <DatabaseViewKindIcon type={view.type} size={22} palette={palette} />
+          <DatabaseViewIcon type={view.type} size={22} />
         )}
       </span>
       <span className="nav-gap-4" />

@@ -1,6 +1,5 @@
 import { useStore } from 'jotai';
 import { useCallback } from 'react';
-import type { TarnUIColors } from '../../core/theme/tarnui_colors';
 import type { Block, DatabaseView, Team } from '../../models';
 import { LoadError } from '../../widgets/load_error';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
@@ -115,7 +114,6 @@ export interface RowInputs {
   records: TreeRecords;
   open: ReadonlyMap<string, boolean>;
   subPages: ReadonlyMap<string, readonly string[]>;
-  palette: TarnUIColors;
 }
 
 function TreeError() {
@@ -137,7 +135,7 @@ export function spaceNavBody(item: SpaceNavBodyItem, inputs: RowInputs) {
 }
 
 // Nodes are patched in place: the depth is read here, so that a memoised row sees it change.
-function treeRow(node: NavTreeNode, { records, open, subPages, palette }: RowInputs) {
+function treeRow(node: NavTreeNode, { records, open, subPages }: RowInputs) {
   const depth = node.depth;
   const expanded = open.get(node.id) ?? false;
   switch (node.type) {
@@ -147,15 +145,15 @@ function treeRow(node: NavTreeNode, { records, open, subPages, palette }: RowInp
       const block = records.blocks.get(node.id);
       if (!block) return null;
       const kind = navIconKind(node, block, subPages.get(node.id));
-      return <NavBlockNodeWidget node={node} depth={depth} block={block} expanded={expanded} kind={kind} palette={palette} />;
+      return <NavBlockNodeWidget node={node} depth={depth} block={block} expanded={expanded} kind={kind} />;
     }
     case NavTreeNodeType.team: {
       const team = records.teams.get(node.id);
-      return team ? <NavTeamNodeWidget node={node} depth={depth} team={team} expanded={expanded} palette={palette} /> : null;
+      return team ? <NavTeamNodeWidget node={node} depth={depth} team={team} expanded={expanded} /> : null;
     }
     case NavTreeNodeType.database: {
       const view = records.views.get(node.id);
-      return view ? <NavDataBaseViewWidget node={node} depth={depth} view={view} palette={palette} /> : null;
+      return view ? <NavDataBaseViewWidget node={node} depth={depth} view={view} /> : null;
     }
   }
 }

@@ -2,7 +2,6 @@ import { argbToCss } from '../../models';
 import { TintedImage } from '../tinted_image';
 import { AssetImage } from './asset_image';
 import { usePalette } from '../../core/theme/use_palette';
-import type { TarnUIColors } from '../../core/theme/tarnui_colors';
 
 const tintedKinds: ReadonlySet<string> = new Set(['board', 'list', 'gallery', 'form', 'gantt', 'calendar']);
 
@@ -13,12 +12,8 @@ export interface DatabaseViewIconProps {
 }
 
 /** The asset of a database view kind; nothing for a kind it does not know. */
-export function DatabaseViewIcon(props: DatabaseViewIconProps) {
-  return <DatabaseViewKindIcon {...props} palette={usePalette()} />;
-}
-
-/** `DatabaseViewIcon` for a caller that watches the palette itself. */
-export function DatabaseViewKindIcon({ type, size, palette }: DatabaseViewIconProps & { palette: TarnUIColors }) {
+export function DatabaseViewIcon({ type, size }: DatabaseViewIconProps) {
+  const palette = usePalette();
   const edge = Math.min(size, 22);
   if (type === 'table') {
     const asset = palette.isDark ? 'assets/images/table_dark.png' : 'assets/images/table.png';

@@ -24,16 +24,12 @@ export function defaultPageAsset(isPage: boolean, isEmpty: boolean, isDark: bool
 }
 
 /** The icon of a page, database or view: emoji, font glyph, image or the default asset. */
-export function NavPageIcon(props: NavPageIconProps) {
-  return <PageIcon {...props} isDark={usePalette().isDark} />;
-}
-
-/** `NavPageIcon` for a caller that watches the palette itself, as the tree list does for all its rows. */
-export function PageIcon({ blockId, iconAttr, emojiSize, imageSize, fontSize, isPage, isEmpty, isDark }: NavPageIconProps & { isDark: boolean }) {
+export function NavPageIcon({ blockId, iconAttr, emojiSize, imageSize, fontSize, isPage, isEmpty }: NavPageIconProps) {
+  const palette = usePalette();
   if (!iconAttr) return <span className="icon-box" data-icon="none" />;
   const { type, value, fontIcon } = iconAttr;
   if (type === PageIconType.emoji && value) return <EmojiIcon emoji={value} size={emojiSize} />;
-  if (type === PageIconType.fontAwesome && fontIcon) return <PageIconFontAwesome icon={fontIcon} size={fontSize} isDark={isDark} />;
+  if (type === PageIconType.fontAwesome && fontIcon) return <PageIconFontAwesome icon={fontIcon} size={fontSize} />;
   if (type === PageIconType.link || type === PageIconType.upload || type === PageIconType.adrive) {
     return (
       <span className="icon-box" style={{ padding: 2 }}>
@@ -41,6 +37,6 @@ export function PageIcon({ blockId, iconAttr, emojiSize, imageSize, fontSize, is
       </span>
     );
   }
-  const asset = defaultPageAsset(isPage, isEmpty, isDark);
+  const asset = defaultPageAsset(isPage, isEmpty, palette.isDark);
   return <AssetImage asset={asset} width={imageSize} height={imageSize} />;
 }

@@ -4,7 +4,6 @@ import { NetworkErrorWidget } from '../network_error_widget';
 import { EmojiIcon } from './emoji_icon';
 import { PageIconFontAwesome } from './page_icon_font_awesome';
 import { usePalette } from '../../core/theme/use_palette';
-import type { TarnUIColors } from '../../core/theme/tarnui_colors';
 import './icons.css';
 
 /** Geometry of a workspace or team icon. */
@@ -62,12 +61,8 @@ export interface WorkSpaceIconWidgetProps {
 }
 
 /** A workspace's or team's icon in a square of the configuration's size. */
-export function WorkSpaceIconWidget(props: WorkSpaceIconWidgetProps) {
-  return <WorkSpaceIcon {...props} palette={usePalette()} />;
-}
-
-/** `WorkSpaceIconWidget` for a caller that watches the palette itself. */
-export function WorkSpaceIcon({ icon, config, palette }: WorkSpaceIconWidgetProps & { palette: TarnUIColors }) {
+export function WorkSpaceIconWidget({ icon, config }: WorkSpaceIconWidgetProps) {
+  const palette = usePalette();
   const square: CSSProperties = { width: config.squareSize, height: config.squareSize };
 
   if (icon?.type === 'fontawesome') {
@@ -86,7 +81,7 @@ export function WorkSpaceIcon({ icon, config, palette }: WorkSpaceIconWidgetProp
           borderRadius: config.framed ? 4 : undefined,
         }}
       >
-        {fontIcon && <PageIconFontAwesome icon={fontIcon} size={config.glyphSize} isDark={palette.isDark} />}
+        {fontIcon && <PageIconFontAwesome icon={fontIcon} size={config.glyphSize} />}
       </span>
     );
   }
