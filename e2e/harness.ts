@@ -55,7 +55,8 @@ export interface DevHostDriver {
     all(): Promise<Record<string, PrefValue>>;
   };
   secureStorage(): Promise<Record<string, string>>;
-  calls(): Promise<CallRecord[]>;
+  /** Credentials hidden unless `unmasked` asks for them. */
+  calls(options?: { unmasked?: boolean }): Promise<CallRecord[]>;
   toasts(): Promise<ToastRecord[]>;
   deepLinks(): Promise<string[]>;
   published(): Promise<PublishRecord[]>;
@@ -109,7 +110,7 @@ function driver(page: Page): DevHostDriver {
       all: () => page.evaluate(() => window.devHost.prefs.all()),
     },
     secureStorage: () => page.evaluate(() => window.devHost.secureStorage.all()),
-    calls: read('calls'),
+    calls: (options) => page.evaluate((o) => JSON.stringify(window.devHost.readCalls(o)), options ?? {}).then((t) => JSON.parse(t) as CallRecord[]),
     toasts: read('toasts'),
     deepLinks: read('deepLinks'),
     published: read('published'),

@@ -249,14 +249,16 @@ describe('secrets stay out of the logs', () => {
     }).then((r) => r.json() as Promise<{ data: { policyData: { formData: Record<string, string> } } }>);
     const credentialKeys = Object.keys(policy.data.policyData.formData).filter((key) => /signature|accesskey|policy|token/i.test(key));
     expect(credentialKeys.length).toBeGreaterThan(0);
-    const sentForms = (await host.calls()).filter((c) => c.channel.endsWith('.http') && c.method === 'upload').map((c) => JSON.stringify(c.args));
+    const sentForms = (await host.calls({ unmasked: true })).filter((c) => c.channel.endsWith('.http') && c.method === 'upload').map((c) => JSON.stringify(c.args));
     expect(sentForms.length).toBeGreaterThan(0);
     const credentials = sentForms.flatMap((form) =>
       credentialKeys.flatMap((key) => [...form.matchAll(new RegExp(`"name":"${key}","value":"([^"]{8,})"`, 'g'))].map((m) => m[1] ?? '')),
     );
     expect(credentials.length).toBeGreaterThan(0);
 
-    const logs = [...harness.console, ...(await host.crashReports()).map((c) => `${c.reason} ${c.stackTrace}`), ...(await host.toasts()).map((t) => t.message)];
+    // What the dev host records and shows hides them too, unless a test asks as above.
+    const shown = [JSON.stringify(await host.calls()), await harness.page.locator('[data-testid="log-calls"]').innerText()];
+    const logs = [...harness.console, ...(await host.crashReports()).map((c) => `${c.reason} ${c.stackTrace}`), ...(await host.toasts()).map((t) => t.message), ...shown];
     expect(logs.length).toBeGreaterThan(0);
     for (const line of logs) {
       expect(line).not.toContain(token);

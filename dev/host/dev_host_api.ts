@@ -39,7 +39,10 @@ export interface DevHostApi {
   setAppConfig(config: { [key: string]: CodecValue } | null): void;
   /** Forgets every log entry. */
   clearLogs(): void;
+  /** Every module → host call, credentials hidden (see `readCalls`). */
   readonly calls: CallRecord[];
+  /** The calls; `unmasked: true` shows credentials as the module sent them. */
+  readCalls(options?: { unmasked?: boolean }): CallRecord[];
   readonly toasts: ToastRecord[];
   readonly deepLinks: string[];
   readonly published: PublishRecord[];

@@ -5,6 +5,7 @@ import type { CodecValue, PrefValue } from '../../src/platform/types';
 import type { DevHostApi } from './dev_host_api';
 import { HostCore, type ToastRecord } from './host_core';
 import { postToHost } from './host_post';
+import { maskCall } from './secret_mask';
 import { hostChannelPlugins } from './plugins';
 import { fetchShareSamples, shareLauncher } from './share_launcher';
 import type { TopicData } from './topic_relay';
@@ -157,7 +158,7 @@ function render(): void {
   fill(logLists.crashReports, [...core.crashReports].reverse().map((c) => `${c.reason}\n${c.stackTrace.split('\n').slice(0, 3).join(' | ')}`));
   fill(logLists.toasts, [...core.toasts].reverse().map((t) => `[${t.type}, ${t.duration}s] ${t.message}`));
   fill(logLists.subscriptions, core.relay.subscriptions().map((s) => `${s.topic}${s.useCache ? ' (cached)' : ''}`));
-  fill(logLists.calls, [...core.calls].reverse().slice(0, 200).map((c) => `${c.channel.replace('com.nuvri.', '')} ${c.method} ${show(c.args)}`));
+  fill(logLists.calls, [...core.calls].reverse().slice(0, 200).map(maskCall).map((c) => `${c.channel.replace('com.nuvri.', '')} ${c.method} ${show(c.args)}`));
   renderPrefs();
 }
 
@@ -240,7 +241,8 @@ const api: DevHostApi = {
     core.haptics = 0;
     scheduleRender();
   },
-  get calls() { return copy(core.calls); },
+  readCalls: (options) => copy(options?.unmasked === true ? core.calls : core.calls.map(maskCall)),
+  get calls() { return copy(core.calls.map(maskCall)); },
   get toasts() { return copy(core.toasts); },
   get deepLinks() { return copy(core.deepLinks); },
   get published() { return copy(core.published); },
