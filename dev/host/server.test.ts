@@ -90,3 +90,34 @@ describe('dev host server', () => {
     }
   });
 });
+
+describe('dev host server in live mode', () => {
+  const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+  // Stands for the service's database and the shared files, which live in the same folder.
+  const dataFile = path.join(root, '.data', `live-mode-probe-${process.pid}.txt`);
+  let host: DevHost;
+  beforeAll(async () => {
+    fs.mkdirSync(path.dirname(dataFile), { recursive: true });
+    fs.writeFileSync(dataFile, 'local data');
+    host = await startDevHost({ live: true });
+  }, 60_000);
+  afterAll(async () => {
+    fs.rmSync(dataFile, { force: true });
+    await host?.close();
+  });
+
+  it.each([
+    ['the module source', '/src/main.tsx', 200],
+    ['the host page source', '/dev/host/host_page.ts', 200],
+    ['a public asset', '/assets/svg/inbox.svg', 200],
+    ['the project manifest', '/package.json', 404],
+    ["the service's sources", '/dev/service/service.ts', 404],
+    ['the test harness', '/e2e/harness.ts', 404],
+    ['the local data folder', `/.data/${path.basename(dataFile)}`, 404],
+    ['a path that climbs out of the sources', '/src/..%2fpackage.json', 404],
+    ['an absolute path into the project', `/@fs${root}/package.json`, 404],
+    ['a raw import of a file beside the sources', '/docs/local-service.md?raw', 404],
+  ])('%s (%s) answers %i', async (_name, urlPath, status) => {
+    expect((await get(`${host.url}${urlPath}`)).status).toBe(status);
+  });
+});

@@ -70,6 +70,26 @@ export function resolveUnder(root: string, urlPath: string): string | null {
   return full === base || full.startsWith(base + path.sep) ? full : null;
 }
 
+// Vite's root is the whole project; in live mode only what the two pages load leaves it, never the
+// service's data, the shared files or the rest of the tree.
+const liveFolders = ['src', 'dev/host', 'node_modules'];
+const liveVirtual = ['/@vite/', '/@react-refresh', '/@id/'];
+
+/** Whether live mode may hand a URL path to Vite. */
+export function liveServes(urlPath: string, publicPrefixes: readonly string[] = ['/assets/']): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return false;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return false;
+  const clean = path.posix.normalize(decoded);
+  if (liveVirtual.some((prefix) => clean.startsWith(prefix)) || publicPrefixes.some((prefix) => clean.startsWith(prefix))) return true;
+  const rel = clean.startsWith('/@fs/') ? path.posix.relative(projectRoot.split(path.sep).join('/'), clean.slice('/@fs'.length)) : clean.slice(1);
+  return liveFolders.some((folder) => rel.startsWith(`${folder}/`));
+}
+
 const noStore = 'no-store';
 const immutable = 'public, max-age=31536000, immutable';
 
@@ -212,6 +232,10 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       const html = await dev.transformIndexHtml('/module/index.html', raw);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(html);
+      return;
+    }
+    if (!liveServes(p)) {
+      sendJson(res, 404, { error: 'not found' });
       return;
     }
     dev.middlewares(req, res, () => sendJson(res, 404, { error: 'not found' }));
