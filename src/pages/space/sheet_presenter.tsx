@@ -36,6 +36,8 @@ interface ActiveSheet {
   id: number;
   kind: SheetKind;
   build: SheetBuilder;
+  /** Closes this sheet only; a no-op once another sheet has taken its place. */
+  close: () => void;
   done: () => void;
 }
 
@@ -65,9 +67,11 @@ const closeFallbackMs = 700;
  */
 export function SheetHost({ container, children }: { container: HTMLElement | null; children: ReactNode }) {
   const [sheet, setSheet] = useState<ActiveSheet | null>(null);
-  const [open, setOpen] = useState(false);
+  // The id of the sheet that is open, so that a close can only ever close its own sheet.
+  const [openId, setOpenId] = useState<number | null>(null);
   const [snap, setSnap] = useState<number | string | null>(halfSnap);
   const nextId = useRef(0);
+  const open = sheet !== null && openId === sheet.id;
 
   const finish = useCallback((id: number) => {
     setSheet((current) => {
@@ -83,14 +87,19 @@ export function SheetHost({ container, children }: { container: HTMLElement | nu
     (kind, build) =>
       new Promise<void>((resolve) => {
         nextId.current += 1;
+        const id = nextId.current;
+        // An action that ends after its sheet was dismissed must not close the next sheet.
+        const close = () => setOpenId((current) => (current === id ? null : current));
         setSnap(halfSnap);
-        setSheet({ id: nextId.current, kind, build, done: resolve });
-        setOpen(true);
+        setSheet((current) => {
+          // One sheet at a time: one still animating out is finished now, so its waiter resumes.
+          current?.done();
+          return { id, kind, build, close, done: resolve };
+        });
+        setOpenId(id);
       }),
     [],
   );
-
-  const close = useCallback(() => setOpen(false), []);
 
   // A closing sheet is finished by its animation's end or, failing that, by this time limit.
   const closingId = !open && sheet ? sheet.id : null;
@@ -99,13 +108,6 @@ export function SheetHost({ container, children }: { container: HTMLElement | nu
     const timer = setTimeout(() => finish(closingId), closeFallbackMs);
     return () => clearTimeout(timer);
   }, [closingId, finish]);
-
-  const onOpenChange = useCallback(
-    (next: boolean) => {
-      if (!next) close();
-    },
-    [close],
-  );
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -124,14 +126,16 @@ export function SheetHost({ container, children }: { container: HTMLElement | nu
             key={sheet.id}
             kind={sheet.kind}
             open={open}
-            onOpenChange={onOpenChange}
+            onOpenChange={(next) => {
+              if (!next) sheet.close();
+            }}
             onClosed={() => finish(sheet.id)}
             container={container}
             snap={snap}
             setSnap={setSnap}
             snapPoints={snapPoints}
           >
-            {sheet.build(close)}
+            {sheet.build(sheet.close)}
           </SheetDrawer>
         </Suspense>
       )}
