@@ -300,6 +300,8 @@ describe('faults', () => {
   it.each([
     ['HTTP 500', { status: 500, body: '{"code":5000}' }, 'parse result error: 500 Internal Server Error'],
     ['an expired login', { body: '{"code":2014}' }, 'parse result error: 200 OK'],
+    ['a refusal code', { body: '{"code":1004,"message":"page not found"}' }, 'favorite page refused: 1004 page not found'],
+    ['no code at all', { body: '{"data":null}' }, 'favorite page refused: no code'],
   ])('favoritePage answered with %s fails with the status text', async (_, faultSpec, text) => {
     fault({ path: '/v1/transaction/changeFavoritePage', ...faultSpec });
     expect(String(await failureOf(api.favoritePage(ids.workspaces.studio, ids.pages.runbook, true)))).toBe(text);

@@ -125,7 +125,7 @@ export class ApiService {
     return pageId;
   }
 
-  /** The answer goes through the envelope check, so a refused change is not reported as done. */
+  /** Only code 1000 means the change was made: every other answer fails, so no refusal reads as done. */
   async favoritePage(workspaceId: string, pageId: string, add: boolean): Promise<boolean> {
     const response = await this.api.post('/v1/transaction/changeFavoritePage', {
       workspaceId,
@@ -133,6 +133,8 @@ export class ApiService {
       command: add ? 'listBefore' : 'listRemove',
     });
     guarded(response);
+    const answer = BaseResp.fromJson(response.data, () => null);
+    if (!answer.isSuccess) throw new ApiResultError(`favorite page refused: ${answer.code ?? 'no code'} ${answer.message ?? ''}`.trimEnd(), response.status);
     return true;
   }
 
