@@ -38,6 +38,22 @@ body { font-family: ${baseFontFamily}; -webkit-tap-highlight-color: transparent;
   font-family: var(--baseFontFamily);
   transition: ${transitioned};
 }
+.app-root .plain-button {
+  appearance: none;
+  background: none;
+  border: none;
+  margin: 0;
+  padding: 0;
+  font: inherit;
+  color: inherit;
+  cursor: pointer;
+  -webkit-tap-highlight-color: transparent;
+  text-align: start;
+}
+.app-root .plain-button:focus-visible {
+  outline: 2px solid var(--commonLevel3BaseColor);
+  outline-offset: -2px;
+}
 .app-root hr, .app-root .divider {
   border: none;
   margin: 0;
