@@ -15,16 +15,19 @@ export function MessageCount({ count }: { count: number }) {
     >
       <span
         style={{
+          // At least 16 square; larger text makes it grow instead of spilling out.
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           minWidth: 16,
-          height: 16,
+          minHeight: 16,
           boxSizing: 'border-box',
           padding: '0 4px',
           borderRadius: 8,
           background: 'var(--nuvriRed)',
           color: '#FFFFFF',
           fontSize: 12,
-          lineHeight: '16px',
-          textAlign: 'center',
+          lineHeight: 1.25,
           fontVariantNumeric: 'tabular-nums',
         }}
       >
