@@ -122,6 +122,21 @@ export class NavTreeState {
 
 const addSubPageTimeoutMs = 5000;
 
+/**
+ * Resolves once every request has answered; fails then with the first failure to arrive, so a
+ * failed load never reports while its other requests still run.
+ */
+async function allAnswered(requests: readonly Promise<unknown>[]): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  for (const request of requests) {
+    request.catch((error: unknown) => {
+      failure ??= { error };
+    });
+  }
+  await Promise.allSettled(requests);
+  if (failure) throw failure.error;
+}
+
 function blocksOf(pages: readonly PageAttr[] | null | undefined): Block[] {
   const blocks: Block[] = [];
   for (const page of pages ?? []) if (page.block) blocks.push(page.block);
@@ -184,13 +199,12 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
 
   private async _loadData(workspaceId: string, showLoading: boolean): Promise<NavTreeState | undefined> {
     this.state = this.state.copyWith({ loading: showLoading });
-    const [rootPages, teams, sharedPages] = await Promise.all([
-      this.api.getRootPages(workspaceId),
-      this.api.getTeams(workspaceId),
-      this.api.getSharedPages(workspaceId),
-    ]);
+    const rootPages = this.api.getRootPages(workspaceId);
+    const teams = this.api.getTeams(workspaceId);
+    const sharedPages = this.api.getSharedPages(workspaceId);
+    await allAnswered([rootPages, teams, sharedPages]);
     if (this.isStale(workspaceId)) return undefined;
-    const roots = this.fillRootPageData(rootPages, teams, sharedPages);
+    const roots = this.fillRootPageData(await rootPages, await teams, await sharedPages);
     const flatTree = this._buildFlatTree(roots);
     // A complete load is the loaded state: an error of an earlier load no longer describes it.
     return new NavTreeState(roots, flatTree, false);
