@@ -26,7 +26,7 @@ export function openPage(store: StateContainer, block: Block): void {
   }, recentVisitDelayMs);
 }
 
-/** Creates a page under a parent page or a team and opens it. */
+/** Creates a page under a parent page or a team and opens it; a creation that failed is told, not silent. */
 export async function addPage(
   store: StateContainer,
   parentId: string,
@@ -37,6 +37,7 @@ export async function addPage(
   try {
     const id = await navTreeProvider2.notifier(store).addSubPage(parentId, selectedSpaceId(store) ?? '', teamId);
     if (id != null && id !== '') await hostActions.openLink(SchemeUtils.buildPageUrl(id));
+    else await hostActions.showToast('新建页面失败', 'info');
   } finally {
     setBusy(false);
   }
