@@ -1,8 +1,10 @@
 // Journeys through the navigation sidebar on the demo workspace of the local service.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevHostDriver, Harness } from './harness';
-import { resetSidebar, treeRow, withSignedInHarness } from './support';
+import { longPress as pressRow, resetSidebar, treeRow, withSignedInHarness } from './support';
 
 let harness: Harness;
 let page: Page;
@@ -19,6 +21,9 @@ const ids = {
   minutes: 'pg_shared_minutes',
 };
 
+const shotsDir = 'test-results/nav';
+mkdirSync(shotsDir, { recursive: true });
+
 const admin = <T = unknown>(method: string, path: string, body?: unknown) => harness.admin<T>(method, path, body);
 
 async function openNav(): Promise<void> {
@@ -29,21 +34,7 @@ async function openNav(): Promise<void> {
 
 const row = (id: string) => treeRow(frame, id);
 
-async function longPress(id: string): Promise<void> {
-  const sheet = frame.locator('.page-setting');
-  // The recent strip may appear above the tree while the finger is down; press again then.
-  for (let attempt = 0; attempt < 3 && (await sheet.count()) === 0; attempt++) {
-    await row(id).scrollIntoViewIfNeeded();
-    const box = await row(id).boundingBox();
-    if (!box) throw new Error(`row ${id} not on screen`);
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(650);
-    await page.mouse.up();
-    await sheet.waitFor({ timeout: 1500 }).catch(() => undefined);
-  }
-  await sheet.waitFor();
-}
+const longPress = (id: string) => pressRow(page, frame, id);
 
 const toasts = () => host.toasts();
 const deepLinks = () => host.deepLinks();
@@ -84,6 +75,40 @@ describe('start-up and the tree', () => {
     expect(await database.getAttribute('aria-expanded')).toBe('true');
     const requests = await admin<{ path: string }[]>('GET', '/__admin/requests');
     expect(requests.filter((r) => r.path.includes('getSubPages'))).toEqual([]);
+  });
+
+  it('lays the skeleton out block by block at its offsets', async () => {
+    await admin('POST', '/__admin/faults', { path: `/v1/workspace/${ids.studio}/rootPagesForMobile`, delayMs: 3000, times: 1 });
+    await openNav();
+    const skeleton = frame.locator('.nav-skeleton');
+    await skeleton.waitFor();
+    const boxes = await skeleton.evaluate((el) => {
+      const origin = el.getBoundingClientRect();
+      return [...el.querySelectorAll('.skeleton-shape')].map((shape) => {
+        const box = shape.getBoundingClientRect();
+        return [box.left - origin.left, box.top - origin.top, box.width, box.height].map((v) => Math.round(v * 2) / 2);
+      });
+    });
+    // Blocks of (left inset, gap above); skeleton rows are 24 high and 20 apart, bars centred on their square.
+    const expected: number[][] = [];
+    let y = 0;
+    const bar = (left: number, top: number, width: number) => {
+      expected.push([left, y + top, width, 16]);
+      y += top + 16;
+    };
+    const rows = (top: number, widths: number[]) => {
+      y += top;
+      widths.forEach((width, i) => {
+        if (i > 0) y += 20;
+        expected.push([33, y, 24, 24], [33 + 24 + 7, y + 4, width, 16]);
+        y += 24;
+      });
+    };
+    bar(16, 10, 51);
+    rows(23, [225, 160, 196, 110, 196, 80]);
+    bar(16, 37, 51);
+    rows(24, [160, 110, 196]);
+    expect(boxes).toEqual(expected);
   });
 
   it('loads sub-pages with the spinner and collapses without a new request', async () => {
@@ -177,14 +202,45 @@ describe('page actions sheet', () => {
     expect(String(request?.body['newPageTitle'])).toMatch(/_副本$/);
   });
 
-  it('shows no success toast when the star request fails', async () => {
+  it.each([
+    ['fails with HTTP 500', { status: 500 }],
+    ['is refused with code 1004', { body: '{"code":1004,"message":"页面不存在"}' }],
+    ['is refused without a code', { body: '{"message":"x"}' }],
+  ])('shows no success toast when the star request %s', async (_name, answer) => {
     await openNav();
     await row(ids.minutes).waitFor();
-    await admin('POST', '/__admin/faults', { path: '/v1/transaction/changeFavoritePage', status: 500, times: 1 });
+    await admin('POST', '/__admin/faults', { path: '/v1/transaction/changeFavoritePage', times: 1, ...answer });
     await longPress(ids.minutes);
     await frame.getByRole('button', { name: '星标置顶' }).click();
     await frame.locator('.page-setting').waitFor({ state: 'detached' });
     expect((await toasts()).map((t) => t.message)).not.toContain('星标成功');
+  });
+
+  it.each([
+    ['a star', '/v1/transaction/changeFavoritePage', '星标置顶', '星标成功', 'page actions'],
+    ['a duplicate', '/v1/clonePage', '拷贝副本到私有页面', '拷贝成功', 'workspace list'],
+  ])('%s that ends after its sheet was dismissed leaves the next sheet (%s) open', async (_name, path, label, toast, next) => {
+    await openNav();
+    await row(ids.minutes).waitFor();
+    await admin('POST', '/__admin/faults', { path, delayMs: 2500, times: 1 });
+    await longPress(ids.minutes);
+    await frame.getByRole('button', { name: label }).click();
+    await page.keyboard.press('Escape');
+    await frame.locator('.page-setting').waitFor({ state: 'detached' });
+
+    const open = next === 'page actions' ? frame.locator('.page-setting', { hasText: 'Roadmap' }) : frame.locator('.workspace-setting');
+    if (next === 'page actions') await longPress(ids.roadmap);
+    else await frame.locator('.space-nav-workspace').click();
+    await open.waitFor();
+    await expect.poll(async () => (await toasts()).map((t) => t.message), { timeout: 10_000 }).toContain(toast);
+    // The late end had its chance to close something: give its close animation time to run.
+    await page.waitForTimeout(1000);
+    expect(await open.count()).toBe(1);
+    expect(await frame.locator('.sheet-content').getAttribute('data-state')).toBe('open');
+    expect(await bottomNavVisible()).toBe(false);
+    await page.keyboard.press('Escape');
+    await open.waitFor({ state: 'detached' });
+    await expect.poll(bottomNavVisible).toBe(true);
   });
 
   it('closes on Escape with the focus kept inside while open', async () => {
@@ -221,6 +277,58 @@ describe('workspace switcher and menu', () => {
     const accepts = await admin<unknown[]>('GET', '/__admin/requests?path=/v1/account/privateInvitation');
     expect(accepts).toHaveLength(1);
     await expect.poll(() => host.prefs.get('space_id')).toBe(ids.invited);
+  });
+
+  it('keeps "创建新空间" on screen at half height and scrolls a long list', async () => {
+    await admin('POST', '/__admin/workspaces/create', { name: '第六个空间 Sixth' });
+    await openNav();
+    await row('private').waitFor();
+    await frame.locator('.space-nav-workspace').click();
+    const items = frame.locator('.workspace-item');
+    await expect.poll(() => items.count()).toBe(6);
+    const create = frame.getByRole('button', { name: '创建新空间' });
+    const bottomGap = () => create.evaluate((el) => window.innerHeight - el.getBoundingClientRect().bottom);
+    // Settled at half height once the open animation is over.
+    await expect.poll(bottomGap).toBeGreaterThanOrEqual(24);
+    const list = frame.locator('.space-list');
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    expect(await frame.locator('.workspace-setting').evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThan(300);
+
+    for (const mode of ['light', 'dark'] as const) {
+      await host.callModule('theme/change', mode);
+      await page.waitForTimeout(400);
+      await harness.screenshot(join(shotsDir, `switcher_half_${mode}.png`));
+    }
+    await host.callModule('theme/change', 'light');
+
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const last = items.last();
+    const inside = await last.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const frameBox = el.closest('.space-list')?.getBoundingClientRect();
+      return frameBox !== undefined && box.top >= frameBox.top - 0.5 && box.bottom <= frameBox.bottom + 0.5 && box.bottom <= window.innerHeight;
+    });
+    expect(inside).toBe(true);
+    await create.click();
+    await frame.locator('.workspace-setting').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await deepLinks()).at(-1)).toMatch(/space\/new$/);
+  });
+
+  it('draws the unread badge at least 16 high and lets it grow with larger text', async () => {
+    await openNav();
+    await row('private').waitFor();
+    await frame.locator('.space-nav-workspace').click();
+    const badge = frame.locator('.workspace-item[data-space-id="ws_family"] .message-count > span');
+    await badge.waitFor();
+    expect(await badge.textContent()).toBe('99+');
+    const size = () => badge.evaluate((el) => ({ height: el.getBoundingClientRect().height, clipped: el.scrollHeight > el.clientHeight }));
+    expect(await size()).toEqual({ height: 16, clipped: false });
+    // A reader's larger text setting, as the host's text scaling would apply it.
+    await badge.evaluate((el) => (el.style.fontSize = '24px'));
+    const grown = await size();
+    expect(grown.height).toBeGreaterThanOrEqual(24);
+    expect(grown.clipped).toBe(false);
+    await page.keyboard.press('Escape');
   });
 
   it('shows the visitor notice in a workspace where the user is a visitor', async () => {
@@ -271,9 +379,31 @@ describe('error panels', () => {
     expect(await frame.getByText('网络不给力').count()).toBe(0);
   });
 
+  it('reports a failed tree load only once all three requests have answered', async () => {
+    await admin('POST', '/__admin/faults', { path: `/v1/workspace/${ids.studio}/rootPagesForMobile`, status: 502, times: 1 });
+    await admin('POST', '/__admin/faults', { path: '/v1/workspace/getTeams', delayMs: 3000, times: 1 });
+    await openNav();
+    await frame.getByText('网络不给力').waitFor({ timeout: 15_000 });
+    // The service logs a request when it has answered it.
+    expect(await admin<unknown[]>('GET', '/__admin/requests?path=/v1/workspace/getTeams')).toHaveLength(1);
+    expect(await host.crashReports()).toHaveLength(1);
+  });
+
+  it('tells the user when "+" cannot create a page', async () => {
+    await host.prefs.set('space_id', ids.partner);
+    await openNav();
+    const add = row('private').getByRole('button', { name: '新建页面' });
+    await add.click();
+    await expect.poll(async () => (await toasts()).map((t) => t.message)).toContain('新建页面失败');
+    expect(await admin<{ status: number }[]>('GET', '/__admin/requests?path=/v1/transaction/createNewPage')).toHaveLength(1);
+    expect(await deepLinks()).toEqual([]);
+    expect(await add.getAttribute('aria-busy')).toBe('false');
+  });
+
   it('shows the workspace error for a failed workspace list and recovers on refresh', async () => {
     await host.prefs.remove('spaces_cache');
-    await admin('POST', '/__admin/faults', { path: '/v1/parsedWorkspace', status: 500, times: 2 });
+    // Until cleared: the host may replay a cached workspace event that fetches the list once more.
+    await admin('POST', '/__admin/faults', { path: '/v1/parsedWorkspace', status: 500 });
     await openNav();
     await frame.getByText('获取空间失败:', { exact: false }).waitFor();
     await admin('DELETE', '/__admin/faults');

@@ -1,6 +1,6 @@
 // Set-up and steps shared by the journeys: one signed-in harness per file, a clean start of the
 // sidebar per test, and the share screen's open and submit.
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { CodecValue } from '../src/platform/types';
 import { startHarness, type DevHostDriver, type Harness, type HarnessOptions } from './harness';
@@ -31,6 +31,24 @@ export async function resetSidebar(harness: Harness): Promise<void> {
 
 /** A row of the sidebar's tree by its node id (the first, where a page shows in several sections). */
 export const treeRow = (frame: Frame, id: string) => frame.locator(`[role="treeitem"][data-node-id="${id}"]`).first();
+
+/** Holds a finger on a tree row until the page actions sheet shows. */
+export async function longPress(page: Page, frame: Frame, id: string): Promise<void> {
+  const sheet = frame.locator('.page-setting');
+  // The recent strip may appear above the tree while the finger is down; press again then.
+  for (let attempt = 0; attempt < 3 && (await sheet.count()) === 0; attempt++) {
+    const row = treeRow(frame, id);
+    await row.scrollIntoViewIfNeeded();
+    const box = await row.boundingBox();
+    if (!box) throw new Error(`row ${id} not on screen`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.up();
+    await sheet.waitFor({ timeout: 1500 }).catch(() => undefined);
+  }
+  await sheet.waitFor();
+}
 
 /** Opens a row by its toggle, or by a tap where it has none, and waits until it shows open. */
 export async function expandRow(frame: Frame, id: string): Promise<void> {
