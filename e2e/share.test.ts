@@ -151,9 +151,7 @@ describe('the share screen', () => {
     await frame.getByRole('button', { name: '确定' }).click();
     const progress = frame.locator('.upload-progress');
     await progress.getByText('正在上传 1/1').waitFor({ timeout: 10_000 });
-    await frame.locator('.upload-progress-detail').waitFor();
-    const detail = await frame.locator('.upload-progress-detail').textContent();
-    expect(detail).toMatch(/^[\d.]+ (B|KB|MB) \/ 256\.0 MB$/);
+    await expect.poll(() => frame.locator('.upload-progress-detail').textContent()).toMatch(/^[\d.]+ (B|KB|MB) \/ 256\.0 MB$/);
     await shot('share-progress', 'light');
     // Taps while the upload runs change nothing.
     await frame.getByRole('button', { name: '取消' }).click({ force: true, timeout: 1000 }).catch(() => {});
@@ -162,6 +160,49 @@ describe('the share screen', () => {
     const objects = await admin<{ key: string; size: number }[]>('GET', '/__admin/objects');
     const oss = (await imports()).at(-1)?.body['oss'] as { url: string }[];
     expect(objects.find((o) => o.key === oss[0]?.url)?.size).toBe(file.size);
+  });
+});
+
+describe('the upload panel', () => {
+  it('keeps one height clear of the toasts and waits for the storage without claiming 100 %', async () => {
+    const files = samples.files.slice(0, 2);
+    expect(files).toHaveLength(2);
+    await remember(studio, roadmap);
+    // Small files leave in one go; the storage then holds its answer back.
+    await fault({ path: '/oss/', method: 'POST', delayMs: 2500, times: 2 });
+    const frame = await openShare({ type: 'file', uris: files.map((f) => f.uri) });
+    await frame.evaluate(() => {
+      const heights = new Set<number>();
+      (window as unknown as { panelHeights: Set<number> }).panelHeights = heights;
+      new MutationObserver(() => {
+        const card = document.querySelector('.upload-progress-card');
+        if (card) heights.add(card.getBoundingClientRect().height);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await frame.getByRole('button', { name: '确定' }).click();
+
+    const panel = frame.locator('.upload-progress[data-waiting="true"]');
+    await panel.waitFor();
+    expect(await panel.locator('.upload-progress-detail').textContent()).toContain('等待存储确认');
+    expect(await panel.locator('.upload-progress-bar-fill').count()).toBe(0);
+
+    const toast = h.page.locator('.toast', { hasText: '进行...' });
+    await toast.waitFor();
+    const card = await frame.locator('.upload-progress-card').boundingBox();
+    const toastBox = await toast.boundingBox();
+    if (!card || !toastBox) throw new Error('panel or toast not on screen');
+    expect(card.y + card.height <= toastBox.y || toastBox.y + toastBox.height <= card.y).toBe(true);
+    for (const mode of ['light', 'dark'] as const) {
+      await theme(mode);
+      await new Promise((r) => setTimeout(r, 400));
+      await h.page.locator('.phone-screen').screenshot({ path: path.join(shots, `upload-panel-toast-${mode}.png`) });
+    }
+    await theme('light');
+
+    await waitForToast('上传成功');
+    const heights = await frame.evaluate(() => [...(window as unknown as { panelHeights: Set<number> }).panelHeights]);
+    expect(heights.length).toBeGreaterThan(0);
+    expect(new Set(heights).size).toBe(1);
   });
 });
 
@@ -233,8 +274,20 @@ describe('the pickers', () => {
     await fault({ path: '/v1/parsedWorkspace', status: 500, times: 1 });
     await frame.locator('[data-choice="space"]').click();
     const picker = frame.locator('[data-page="workspace-picker"]');
-    await picker.getByRole('button', { name: '刷新' }).waitFor();
-    await picker.getByRole('button', { name: '刷新' }).click();
+    const refresh = picker.getByRole('button', { name: '刷新' });
+    await refresh.waitFor();
+    // Drawn like the sidebar's: no fill, the module's font, the palette's thin frame.
+    const look = () =>
+      refresh.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const root = getComputedStyle(el.closest('.app-root') ?? document.body);
+        return { fill: style.backgroundColor, sameFont: style.fontFamily === root.fontFamily, border: style.borderTopColor === root.getPropertyValue('--commonLineLightColor').trim() };
+      });
+    expect(await look()).toEqual({ fill: 'rgba(0, 0, 0, 0)', sameFont: true, border: true });
+    await shot('workspace-picker-error', 'dark');
+    expect(await look()).toEqual({ fill: 'rgba(0, 0, 0, 0)', sameFont: true, border: true });
+    await shot('workspace-picker-error', 'light');
+    await refresh.click();
     await picker.getByText(studio.name).waitFor();
   });
 });
