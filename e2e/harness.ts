@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import type { CallRecord, CrashRecord, DevHostApi, ModuleAnswer, PublishRecord, ToastRecord } from '../dev/host/dev_host_api';
+import type { HostProfile } from '../dev/host/host_core';
 import { startDevHost, type DevHost } from '../dev/host/server';
 import { startLocalService, type LocalService } from '../dev/local_service';
 import type { CodecValue, PrefValue } from '../src/platform/types';
@@ -35,6 +36,8 @@ export interface HarnessOptions {
   prefs?: Record<string, PrefValue>;
   /** Serve sources through Vite instead of the built files (lets a test import module sources in the frame). */
   live?: boolean;
+  /** Play an incomplete host (dev/host/host_core.ts `HostProfile`). */
+  hostProfile?: HostProfile;
 }
 
 /** Typed calls into window.devHost from Node. */
@@ -165,6 +168,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       moduleDir: path.join(projectRoot, 'dist/module'),
       hostDir: path.join(projectRoot, 'dist/host'),
       live: options.live ?? false,
+      hostProfile: options.hostProfile,
     });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, colorScheme: options.colorScheme ?? 'light' });

@@ -27,6 +27,31 @@ export interface PublishRecord {
   data: TopicData;
 }
 
+/** A call the host plays as missing or hung: a whole channel, one method of it, or one topic of a topic method. */
+export interface CallPattern {
+  channel: string;
+  method?: string;
+  /** Only calls whose "topic" argument is this ("subscribe", "unsubscribe", "publish"). */
+  topic?: string;
+}
+
+/** An incomplete host, for tests: what it has not built, what it never answers, whether it serves the icon fonts. */
+export interface HostProfile {
+  /** Answered "NOT_IMPLEMENTED". */
+  notImplemented?: CallPattern[];
+  /** Taken (and logged in `calls`) but never answered. */
+  unanswered?: CallPattern[];
+  /** The server answers 404 for host/fonts.css and the font files. */
+  noIconFonts?: boolean;
+}
+
+function matches(patterns: readonly CallPattern[] | undefined, channel: string, method: string, args: CodecValue): boolean {
+  const topic = args !== null && typeof args === 'object' && !Array.isArray(args) ? args['topic'] : undefined;
+  return (patterns ?? []).some(
+    (p) => p.channel === channel && (p.method === undefined || p.method === method) && (p.topic === undefined || p.topic === topic),
+  );
+}
+
 export type ModuleAnswer = { ok: true; result: CodecValue } | { ok: false; error: BridgeErrorPayload };
 
 /** Where the host keeps what outlives one opening of the module. */
@@ -84,6 +109,7 @@ export class HostCore {
     private readonly ctx: Omit<HostContext, 'sendEvent'>,
     private readonly plugins: readonly HostChannelPlugin[],
     private readonly events: HostCoreEvents = {},
+    private readonly profile: HostProfile = {},
   ) {
     this.appConfig = ctx.serviceUrl ? { apiDomain: ctx.serviceUrl, nuvriDomain: ctx.serviceUrl } : {};
   }
@@ -100,6 +126,14 @@ export class HostCore {
     const serve = (channel: string, handler: (method: string, args: CodecValue) => Promise<CodecValue>) =>
       endpoint.setCallHandler(channel, async (method, args) => {
         this.calls.push({ channel, method, args });
+        if (matches(this.profile.notImplemented, channel, method, args)) {
+          this.changed();
+          throw BridgeCallError.notImplemented(`Host has no method ${method} on ${channel}`);
+        }
+        if (matches(this.profile.unanswered, channel, method, args)) {
+          this.changed();
+          return new Promise<CodecValue>(() => {});
+        }
         try {
           return await handler(method, args);
         } finally {

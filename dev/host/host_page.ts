@@ -3,7 +3,7 @@ import './host.css';
 import { isPrefValue } from '../../src/platform/preferences';
 import type { CodecValue, PrefValue } from '../../src/platform/types';
 import type { DevHostApi } from './dev_host_api';
-import { HostCore, type ToastRecord } from './host_core';
+import { HostCore, type HostProfile, type ToastRecord } from './host_core';
 import { postToHost } from './host_post';
 import { maskCall } from './secret_mask';
 import { hostChannelPlugins } from './plugins';
@@ -13,13 +13,14 @@ import type { TopicData } from './topic_relay';
 interface PageConfig {
   secret: string;
   serviceUrl: string;
+  profile: HostProfile;
 }
 
 function readConfig(): PageConfig {
   const meta = document.querySelector<HTMLMetaElement>('meta[name="dev-host-config"]');
   const parsed: unknown = meta ? JSON.parse(meta.content) : {};
   const value = (parsed ?? {}) as Partial<PageConfig>;
-  return { secret: value.secret ?? '', serviceUrl: value.serviceUrl ?? '' };
+  return { secret: value.secret ?? '', serviceUrl: value.serviceUrl ?? '', profile: value.profile ?? {} };
 }
 
 const config = readConfig();
@@ -125,6 +126,7 @@ const core = new HostCore(
     },
     changed: () => scheduleRender(),
   },
+  config.profile,
 );
 
 // Only the module's frame, from our own origin, may speak to the host.

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
+import type { HostProfile } from './host_core';
 import { serverPlugins } from './server_plugins';
 
 export interface DevHostOptions {
@@ -26,6 +27,8 @@ export interface DevHostOptions {
    * scripts), as a WebView that keeps its cache does; index.html is still fetched every time.
    */
   cacheModuleAssets?: boolean;
+  /** Play an incomplete host: channels left unimplemented or unanswered, no icon fonts (default: a complete host). */
+  hostProfile?: HostProfile;
 }
 
 export interface DevHost {
@@ -133,7 +136,7 @@ async function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string
   return Buffer.concat(chunks).toString('utf8');
 }
 
-function injectConfig(html: string, config: { secret: string; serviceUrl: string }): string {
+function injectConfig(html: string, config: { secret: string; serviceUrl: string; profile: HostProfile }): string {
   const content = JSON.stringify(config).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   return html.replace('<!--dev-host-config-->', `<meta name="dev-host-config" content="${content}" />`);
 }
@@ -143,7 +146,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const serviceUrl = (options.serviceUrl ?? '').replace(/\/+$/, '');
   const moduleDir = path.resolve(options.moduleDir ?? path.join(projectRoot, 'dist/module'));
   const hostDir = path.resolve(options.hostDir ?? path.join(projectRoot, 'dist/host'));
-  const pageConfig = { secret, serviceUrl };
+  const profile = options.hostProfile ?? {};
+  const pageConfig = { secret, serviceUrl, profile };
   const feeds = new Set<http.ClientRequest>();
   let vite: ViteDevServer | null = null;
   let port = 0;
@@ -185,7 +189,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
 
     // The host supplies its icon fonts beside the module.
     const fonts = /^(?:\/module)?\/host\/(fonts\.css|webfonts\/.+)$/.exec(p);
-    if (fonts?.[1]) {
+    if (fonts?.[1] && !profile.noIconFonts) {
       const file = fonts[1] === 'fonts.css' ? fontsCss : resolveUnder(fontsDir, fonts[1].slice('webfonts/'.length));
       if (await sendFile(res, file)) return;
       sendJson(res, 404, { error: 'not found' });
