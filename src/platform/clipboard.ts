@@ -1,11 +1,11 @@
+import { OptionalChannel } from './host_fallback';
 import type { ClipboardFacility, HostBridge } from './types';
 import { PlatformChannels } from './types';
 
 export function bridgeClipboard(bridge: HostBridge): ClipboardFacility {
+  const channel = new OptionalChannel(bridge, PlatformChannels.clipboard);
   return {
-    async setText(text) {
-      await bridge.invoke(PlatformChannels.clipboard, 'setText', { text });
-    },
+    setText: (text) => channel.call('setText', { text }, () => true, false, 'nothing was copied'),
   } satisfies ClipboardFacility;
 }
 
@@ -15,6 +15,7 @@ export function memoryClipboard(): ClipboardFacility & { texts: string[] } {
     texts,
     async setText(text) {
       texts.push(text);
+      return true;
     },
   };
 }

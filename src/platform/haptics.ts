@@ -1,11 +1,11 @@
+import { OptionalChannel } from './host_fallback';
 import type { HapticsFacility, HostBridge } from './types';
 import { PlatformChannels } from './types';
 
 export function bridgeHaptics(bridge: HostBridge): HapticsFacility {
+  const channel = new OptionalChannel(bridge, PlatformChannels.haptics);
   return {
-    async lightImpact() {
-      await bridge.invoke(PlatformChannels.haptics, 'lightImpact', null);
-    },
+    lightImpact: () => channel.call('lightImpact', null, () => undefined, undefined, 'no vibration'),
   } satisfies HapticsFacility;
 }
 

@@ -1,5 +1,6 @@
 // HTTP through the host: a WebView cannot set "Cookie", cannot tell a connect time-out from a
 // receive time-out, and image hosts send no CORS headers, so the host carries out every request.
+import { timeoutCode } from './call_limits';
 import { HttpChannelError, HttpFailure, isHttpFailureKind } from './http_failure';
 import {
   PlatformChannels,
@@ -16,6 +17,26 @@ import {
 export { HttpChannelError, HttpFailure } from './http_failure';
 
 let nextUploadId = 0;
+
+/**
+ * An upload may rightly take minutes, so its bound is the time without progress or answer; the
+ * host reports progress at least every few seconds while it sends.
+ */
+export const uploadIdleLimitMs = 60_000;
+
+/** A promise that fails once `reset` has not been called for `limitMs`. */
+function idleWatch(limitMs: number, message: string): { expired: Promise<never>; reset(): void; stop(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let fail: (error: Error) => void = () => {};
+  const expired = new Promise<never>((_resolve, reject) => (fail = reject));
+  expired.catch(() => undefined);
+  const reset = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => fail(new HttpChannelError(timeoutCode, message)), limitMs);
+  };
+  reset();
+  return { expired, reset, stop: () => clearTimeout(timer) };
+}
 
 export function createBridgeHttpFacility(bridge: HostBridge): HttpFacility {
   const progressListeners = new Map<string, (progress: HttpUploadProgress) => void>();
@@ -46,10 +67,12 @@ export function createBridgeHttpFacility(bridge: HostBridge): HttpFacility {
 
     async upload(request: HttpUploadRequest, onProgress?: (progress: HttpUploadProgress) => void): Promise<HttpResponse> {
       const uploadId = `u${++nextUploadId}`;
-      if (onProgress) {
-        listen();
-        progressListeners.set(uploadId, onProgress);
-      }
+      const idle = idleWatch(uploadIdleLimitMs, `no progress nor answer of upload ${uploadId} within ${uploadIdleLimitMs} ms`);
+      listen();
+      progressListeners.set(uploadId, (progress) => {
+        idle.reset();
+        onProgress?.(progress);
+      });
       try {
         const args: CodecValue = {
           uploadId,
@@ -60,8 +83,9 @@ export function createBridgeHttpFacility(bridge: HostBridge): HttpFacility {
           receiveTimeoutMs: request.receiveTimeoutMs,
           sendTimeoutMs: request.sendTimeoutMs ?? 0,
         };
-        return readResponse(await call(bridge, 'upload', args));
+        return readResponse(await Promise.race([call(bridge, 'upload', args), idle.expired]));
       } finally {
+        idle.stop();
         progressListeners.delete(uploadId);
       }
     },

@@ -5,9 +5,11 @@ import { printLine } from './print_line';
 import { mediaAppearance } from './appearance';
 import { BridgeCallError } from './bridge_error';
 import { connectFrameBridge, connectNativeBridge } from './bridge_transport';
+import { withTimeLimits } from './call_limits';
 import { bridgeClipboard } from './clipboard';
 import { bridgeFiles } from './files';
 import { bridgeHaptics } from './haptics';
+import { resetFallbacks } from './host_fallback';
 import { createBridgeHttpFacility } from './http';
 import { locationLifecycle, windowUncaughtErrors } from './lifecycle';
 import { bridgePreferences } from './preferences';
@@ -50,7 +52,7 @@ type Factories = { [K in FacilityName]?: (bridge: HostBridge) => Platform[K] };
 
 function browserBridge(): HostBridge {
   const bridge = connectNativeBridge() ?? connectFrameBridge();
-  if (bridge) return bridge;
+  if (bridge) return withTimeLimits(bridge);
   printLine('No host found: every host call fails');
   return disconnectedBridge();
 }
@@ -125,4 +127,5 @@ export function installPlatform(partial: Partial<Platform>): void {
 /** Tests: forgets every facility in use, so that the next use makes fresh defaults. */
 export function resetPlatform(): void {
   for (const key of Object.keys(current) as FacilityName[]) delete current[key];
+  resetFallbacks();
 }

@@ -1,5 +1,6 @@
 import type { CodecValue, HostBridge, PreferencesFacility, PrefValue } from './types';
 import { PlatformChannels } from './types';
+import { OptionalChannel } from './host_fallback';
 
 export function isPrefValue(value: unknown): value is PrefValue {
   if (typeof value === 'string' || typeof value === 'boolean') return true;
@@ -18,19 +19,23 @@ export function readPrefsMap(answer: CodecValue): Record<string, PrefValue> {
   return out;
 }
 
-/** Preferences kept by the host (it writes "themeMode" and "spaces_cache" itself). */
+/**
+ * Preferences kept by the host (it writes "themeMode" and "spaces_cache" itself). A host without
+ * them, or one that fails to read them, leaves the module with preferences in memory for the run.
+ */
 export function bridgePreferences(bridge: HostBridge): PreferencesFacility {
-  const channel = PlatformChannels.prefs;
+  const channel = new OptionalChannel(bridge, PlatformChannels.prefs, true);
+  const kept = 'the value is kept in memory for this run';
+  const done = () => undefined;
   return {
     async loadAll() {
-      return readPrefsMap(await bridge.invoke(channel, 'getAll', null));
+      const all = await channel.call('getAll', null, readPrefsMap, null, 'preferences start empty and stay in memory for this run');
+      // Without the host's values, writing single keys through would only mix two stores.
+      if (all === null) channel.stopAsking();
+      return all ?? {};
     },
-    async set(key, value) {
-      await bridge.invoke(channel, 'set', { key, value });
-    },
-    async remove(key) {
-      await bridge.invoke(channel, 'remove', { key });
-    },
+    set: (key, value) => channel.call('set', { key, value }, done, undefined, kept),
+    remove: (key) => channel.call('remove', { key }, done, undefined, kept),
   } satisfies PreferencesFacility;
 }
 

@@ -1,22 +1,38 @@
-import type { HostBridge, SecureStorageFacility } from './types';
+import { OptionalChannel } from './host_fallback';
+import type { CodecValue, HostBridge, SecureStorageFacility } from './types';
 import { PlatformChannels } from './types';
 
-/** The host's protected credential store (Keychain / Keystore on devices). */
+/**
+ * The host's protected credential store (Keychain / Keystore on devices). Without one the values
+ * live in memory for the run: the user stays signed in until the module is closed.
+ */
 export function bridgeSecureStorage(bridge: HostBridge): SecureStorageFacility {
-  const channel = PlatformChannels.secureStorage;
+  const channel = new OptionalChannel(bridge, PlatformChannels.secureStorage, true);
+  const memory = new Map<string, string>();
+  const kept = 'kept in memory for this run';
+  const done = () => undefined;
   return {
     async read(key) {
-      const value = await bridge.invoke(channel, 'read', { key });
-      if (value === null || typeof value === 'string') return value;
-      throw new TypeError('secure storage "read" must answer text or null');
+      const answer = await channel.call<string | null | typeof unread>('read', { key }, readText, unread, kept);
+      // Memory as it is when the host has failed: a write may have come meanwhile.
+      return answer === unread ? (memory.get(key) ?? null) : answer;
     },
     async write(key, value) {
-      await bridge.invoke(channel, 'write', { key, value });
+      memory.set(key, value);
+      await channel.call('write', { key, value }, done, undefined, kept);
     },
     async delete(key) {
-      await bridge.invoke(channel, 'delete', { key });
+      memory.delete(key);
+      await channel.call('delete', { key }, done, undefined, kept);
     },
   } satisfies SecureStorageFacility;
+}
+
+const unread = Symbol('unread');
+
+function readText(value: CodecValue): string | null {
+  if (value === null || typeof value === 'string') return value;
+  throw new TypeError('secure storage "read" must answer text or null');
 }
 
 export function memorySecureStorage(): SecureStorageFacility & { values: Map<string, string> } {

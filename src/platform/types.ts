@@ -131,13 +131,15 @@ export interface FilesFacility {
 
 // ---- URL launcher, clipboard, haptics -------------------------------------------------------
 
+/** Failures of the host's launcher answer false: nothing can open the address, nothing was opened. */
 export interface UrlLauncherFacility {
   canLaunch(url: string): Promise<boolean>;
   launch(url: string): Promise<boolean>;
 }
 
 export interface ClipboardFacility {
-  setText(text: string): Promise<void>;
+  /** True when the text is on the clipboard. */
+  setText(text: string): Promise<boolean>;
 }
 
 export interface HapticsFacility {
@@ -179,6 +181,8 @@ export interface LifecycleFacility {
   ready(location: string): Promise<void>;
   /** The element the application root renders into; null where there is no document. */
   mountPoint(): Element | null;
+  /** Links a stylesheet the host serves beside the module; resolves whether it loaded. */
+  linkStylesheet(href: string): Promise<boolean>;
 }
 
 export interface UncaughtErrorsFacility {

@@ -1,16 +1,14 @@
-import type { HostBridge, UrlLauncherFacility } from './types';
+import { OptionalChannel } from './host_fallback';
+import type { CodecValue, HostBridge, UrlLauncherFacility } from './types';
 import { PlatformChannels } from './types';
 
-/** Deep links and web addresses are opened by the host. */
+/** Deep links and web addresses are opened by the host; a launcher that fails opens nothing. */
 export function bridgeUrlLauncher(bridge: HostBridge): UrlLauncherFacility {
-  const channel = PlatformChannels.urlLauncher;
+  const channel = new OptionalChannel(bridge, PlatformChannels.urlLauncher);
+  const isTrue = (answer: CodecValue) => answer === true;
   return {
-    async canLaunch(url) {
-      return (await bridge.invoke(channel, 'canLaunch', { url })) === true;
-    },
-    async launch(url) {
-      return (await bridge.invoke(channel, 'launch', { url })) === true;
-    },
+    canLaunch: (url) => channel.call('canLaunch', { url }, isTrue, false, 'the address counts as one nothing can open'),
+    launch: (url) => channel.call('launch', { url }, isTrue, false, 'nothing was opened'),
   } satisfies UrlLauncherFacility;
 }
 

@@ -19,9 +19,7 @@ export const hostActions = {
   publish: async (topic: string, data: Record<string, CodecValue>): Promise<void> => {
     await getIt.get(PlatformEventBridge).publish(topic, data);
   },
-  lightHaptic: async (): Promise<void> => {
-    // A missing vibration is no reason to stop the gesture.
-    await platform.haptics.lightImpact().catch(() => undefined);
-  },
-  copyText: (text: string): Promise<void> => platform.clipboard.setText(text),
+  lightHaptic: (): Promise<void> => platform.haptics.lightImpact(),
+  /** True when the text is on the clipboard. */
+  copyText: (text: string): Promise<boolean> => platform.clipboard.setText(text),
 };

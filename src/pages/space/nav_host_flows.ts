@@ -97,8 +97,8 @@ export async function duplicatePage(store: StateContainer, block: Block, section
 }
 
 export async function copyPageLink(block: Block): Promise<void> {
-  await hostActions.copyText(SchemeUtils.buildPageUrl(block.id));
-  await hostActions.showToast('复制成功', 'success');
+  // A host without a clipboard has logged it; claiming success would mislead the user.
+  if (await hostActions.copyText(SchemeUtils.buildPageUrl(block.id))) await hostActions.showToast('复制成功', 'success');
 }
 
 /** Header tap: the workspace list, refreshed in the background, with the bottom navigation hidden. */

@@ -6,12 +6,12 @@ export class TimeLimitError extends Error {
 }
 
 /**
- * Waits for the work at most `limitMs`. The work itself is not cancelled: when it completes
- * later, its effects still happen.
+ * Waits for the work at most `limitMs`, then fails with `timeoutError()`. The work itself is not
+ * cancelled: when it completes later, its effects still happen.
  */
-export function withTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+export function withTimeLimit<T>(work: Promise<T>, limitMs: number, timeoutError: () => Error = () => new TimeLimitError(limitMs)): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeLimitError(limitMs)), limitMs);
+    const timer = setTimeout(() => reject(timeoutError()), limitMs);
     work.then(
       (value) => {
         clearTimeout(timer);

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BridgeCallError } from './bridge_error';
+import { timeoutCode, withTimeLimits } from './call_limits';
+import { bridgeClipboard } from './clipboard';
+import { FakeHostBridge } from './fake_host_bridge';
+import { bridgeHaptics } from './haptics';
+import { resetFallbacks } from './host_fallback';
+import { locationLifecycle } from './lifecycle';
+import { bridgePreferences } from './preferences';
+import { bridgeSecureStorage } from './secure_storage';
+import { PlatformChannels, type CodecValue, type HostBridge } from './types';
+import { bridgeUrlLauncher } from './url_launcher';
+
+const never = () => new Promise<CodecValue>(() => {});
+const notImplemented = () => {
+  throw BridgeCallError.notImplemented('Host has no such method');
+};
+
+let lines: string[];
+beforeEach(() => {
+  resetFallbacks();
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('time limits of host calls', () => {
+  it('fails a call the host never answers with "TIMEOUT" once its limit has passed, and leaves answered calls alone', async () => {
+    vi.useFakeTimers();
+    const host = new FakeHostBridge().answer('c', 'hangs', never).answer('c', 'answers', () => 'ok');
+    const bridge = withTimeLimits(host, (_channel, method) => (method === 'free' ? null : 1000));
+    const hanging = bridge.invoke('c', 'hangs');
+    const outcome = hanging.then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(999);
+    await expect(Promise.race([outcome, Promise.resolve('still waiting')])).resolves.toBe('still waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toMatchObject({ code: timeoutCode, message: expect.stringContaining('hangs on c within 1000 ms') });
+    await expect(bridge.invoke('c', 'answers')).resolves.toBe('ok');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives a call without a limit all the time it takes', async () => {
+    vi.useFakeTimers();
+    let answer: (value: CodecValue) => void = () => {};
+    const host = new FakeHostBridge().answer('c', 'free', () => new Promise<CodecValue>((resolve) => (answer = resolve)));
+    const call = withTimeLimits(host, () => null).invoke('c', 'free');
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    answer('late');
+    await expect(call).resolves.toBe('late');
+  });
+});
+
+/** A host whose every call on the optional channels fails as `fail` says. */
+function failingHost(fail: () => CodecValue | Promise<CodecValue>): FakeHostBridge {
+  const host = new FakeHostBridge();
+  const methods: [string, string[]][] = [
+    [PlatformChannels.prefs, ['getAll', 'set', 'remove']],
+    [PlatformChannels.secureStorage, ['read', 'write', 'delete']],
+    [PlatformChannels.urlLauncher, ['canLaunch', 'launch']],
+    [PlatformChannels.clipboard, ['setText']],
+    [PlatformChannels.haptics, ['lightImpact']],
+    [PlatformChannels.lifecycle, ['ready']],
+  ];
+  for (const [channel, names] of methods) for (const name of names) host.answer(channel, name, fail);
+  return host;
+}
+
+const failures: [string, () => CodecValue | Promise<CodecValue>][] = [
+  ['answers "NOT_IMPLEMENTED"', notImplemented],
+  ['never answers', never],
+  [
+    'fails',
+    () => {
+      throw new BridgeCallError('HOST_ERROR', 'disk full');
+    },
+  ],
+];
+
+describe.each(failures)('optional channels of a host that %s', (_name, fail) => {
+  const limited = (host: HostBridge) => withTimeLimits(host, () => 50);
+
+  it('take their defaults: empty preferences, nothing launched or copied, no error to the caller', async () => {
+    const bridge = limited(failingHost(fail));
+    await expect(bridgePreferences(bridge).loadAll()).resolves.toEqual({});
+    await expect(bridgeSecureStorage(bridge).read('cookie')).resolves.toBeNull();
+    await expect(bridgeUrlLauncher(bridge).canLaunch('nuvri://x')).resolves.toBe(false);
+    await expect(bridgeUrlLauncher(bridge).launch('nuvri://x')).resolves.toBe(false);
+    await expect(bridgeClipboard(bridge).setText('t')).resolves.toBe(false);
+    await expect(bridgeHaptics(bridge).lightImpact()).resolves.toBeUndefined();
+    await expect(locationLifecycle(bridge).ready('/nav')).resolves.toBeUndefined();
+  });
+
+  it('keep the credential store in memory for the run and log each method once', async () => {
+    const host = failingHost(fail);
+    const store = bridgeSecureStorage(limited(host));
+    await store.write('cookie', 't1');
+    await store.write('cookie', 't2');
+    await expect(store.read('cookie')).resolves.toBe('t2');
+    await store.delete('cookie');
+    await expect(store.read('cookie')).resolves.toBeNull();
+    const told = lines.filter((l) => l.includes(PlatformChannels.secureStorage));
+    expect(told.filter((l) => l.includes(' write '))).toHaveLength(1);
+    expect(new Set(told).size).toBe(told.length);
+  });
+});
+
+describe('preferences of a host that lacks them', () => {
+  it.each([
+    ['answers "NOT_IMPLEMENTED" to "getAll"', notImplemented],
+    ['never answers "getAll"', never],
+  ])('stay in memory for the run when the host %s: later writes are not sent', async (_name, fail) => {
+    const host = failingHost(fail);
+    const prefs = bridgePreferences(withTimeLimits(host, () => 50));
+    await prefs.loadAll();
+    await prefs.set('space_id', 'w1');
+    await prefs.remove('space_id');
+    expect(host.callsOf(PlatformChannels.prefs).map((c) => c.method)).toEqual(['getAll']);
+    expect(lines.filter((l) => l.includes(PlatformChannels.prefs))).toEqual([expect.stringContaining('getAll')]);
+  });
+
+  it('go on writing through after a write fails for another reason', async () => {
+    const host = new FakeHostBridge().answer(PlatformChannels.prefs, 'set', () => {
+      throw new BridgeCallError('BAD_ARGUMENTS', 'no');
+    });
+    const prefs = bridgePreferences(host);
+    await prefs.set('a', '1');
+    await prefs.set('b', '2');
+    expect(host.callsOf(PlatformChannels.prefs, 'set')).toHaveLength(2);
+    expect(lines).toHaveLength(1);
+  });
+});

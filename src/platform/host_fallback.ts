@@ -1,0 +1,56 @@
+// A platform channel the host has not built, or that fails or hangs, must not stop the module:
+// the facility takes its default and says so once per method, so a partial host gets a working
+// sidebar and a short log rather than a line per tap.
+import { printLine } from '../core/utils/log_utils';
+import { timeoutCode } from './call_limits';
+import type { CodecValue, HostBridge } from './types';
+import { notImplementedCode } from './types';
+
+const told = new Set<string>();
+
+/** The failure means the host lacks the method or does not answer it, so asking again is pointless. */
+export function hostLacks(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === notImplementedCode || code === timeoutCode || code === 'CHANNEL_ERROR';
+}
+
+/** Logs the first failure of `method` on `channel` with what the module does instead. */
+export function tellFallback(channel: string, method: string, error: unknown, instead: string): void {
+  const key = `${channel} ${method}`;
+  if (told.has(key)) return;
+  told.add(key);
+  printLine(`Host channel ${channel} ${method} failed (${String(error)}): ${instead}`);
+}
+
+/** The calls of one optional platform channel: a failure is logged once and gives the fallback. */
+export class OptionalChannel {
+  private lacking = false;
+
+  /** With `stopWhenLacking`, a channel the host lacks or hangs on is not asked again this run. */
+  constructor(
+    private readonly bridge: HostBridge,
+    readonly name: string,
+    private readonly stopWhenLacking = false,
+  ) {}
+
+  async call<T>(method: string, args: CodecValue, read: (answer: CodecValue) => T, fallback: T, instead: string): Promise<T> {
+    if (this.lacking) return fallback;
+    try {
+      return read(await this.bridge.invoke(this.name, method, args));
+    } catch (error) {
+      if (this.stopWhenLacking && hostLacks(error)) this.lacking = true;
+      tellFallback(this.name, method, error, instead);
+      return fallback;
+    }
+  }
+
+  /** From now on answer every call with its fallback. */
+  stopAsking(): void {
+    this.lacking = true;
+  }
+}
+
+/** Tests: forget what was told. */
+export function resetFallbacks(): void {
+  told.clear();
+}
