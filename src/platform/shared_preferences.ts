@@ -5,6 +5,8 @@ import type { PreferencesFacility, PrefValue } from './types';
  * synchronous from memory, and every write goes through to the host.
  */
 export class SharedPreferences {
+  static readonly registryName = 'SharedPreferences';
+
   private readonly values: Map<string, PrefValue>;
 
   constructor(

@@ -5,6 +5,8 @@ export const defaultApiDomain: string = import.meta.env?.VITE_DEFAULT_API_DOMAIN
 export const defaultNuvriDomain: string = import.meta.env?.VITE_DEFAULT_NUVRI_DOMAIN ?? 'https://www.nuvri.com';
 
 export class AppConfig {
+  static readonly registryName = 'AppConfig';
+
   constructor(
     readonly apiDomain: string,
     readonly nuvriDomain: string,

@@ -1,7 +1,6 @@
 import type { StateContainer } from '../common/provider';
 
-/** Key of one registry entry; the class itself for classes, a named token otherwise. */
-
+/** Key of one registry entry that is no class. */
 export class RegistryToken<T> {
   readonly token: symbol;
   declare readonly __type?: T;
@@ -12,20 +11,23 @@ export class RegistryToken<T> {
 
 type AnyKey = object;
 
+/** A class used as a key names itself: a production build shortens class names. */
+type RegistryKey<T> = ((abstract new (...args: never[]) => T) & { readonly registryName: string }) | RegistryToken<T>;
+
+function nameOf(key: RegistryKey<unknown>): string {
+  return key instanceof RegistryToken ? (key.token.description ?? 'an unnamed token') : key.registryName;
+}
 
 /** Process-wide map from type to one instance, filled once at start-up. */
 class ServiceRegistry {
   private readonly entries = new Map<AnyKey, unknown>();
 
-  registerSingleton<T>(key: (abstract new (...args: never[]) => T) | RegistryToken<T>, instance: T): void {
+  registerSingleton<T>(key: RegistryKey<T>, instance: T): void {
     this.entries.set(key, instance);
   }
 
-  get<T>(key: (abstract new (...args: never[]) => T) | RegistryToken<T>): T {
-    if (!this.entries.has(key)) {
-      const name = key instanceof RegistryToken ? key.token.description : key.name;
-      throw new Error(`${name} is not registered`);
-    }
+  get<T>(key: RegistryKey<T>): T {
+    if (!this.entries.has(key)) throw new Error(`${nameOf(key)} is not registered in the service registry`);
     return this.entries.get(key) as T;
   }
 

@@ -56,6 +56,8 @@ export interface ApiServiceOptions {
 
 /** One operation per server endpoint, all over the one client. */
 export class ApiService {
+  static readonly registryName = 'ApiService';
+
   readonly api: AxiosInstance;
 
   constructor(options: ApiServiceOptions = {}) {

@@ -4,11 +4,45 @@
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();
   if (typeof error === 'string') return error;
+  if (isEventLike(error)) return describeEvent(error);
+  let json: string | undefined;
   try {
-    return JSON.stringify(error) ?? String(error);
+    json = JSON.stringify(error);
   } catch {
-    return String(error);
+    json = undefined;
   }
+  return `${kindOf(error)} thrown: ${json ?? String(error)}`;
+}
+
+interface EventLike {
+  type: string;
+  target?: unknown;
+}
+
+// Duck-typed: the value may come from another frame, or from Node where there is no DOM.
+function isEventLike(value: unknown): value is EventLike {
+  return typeof value === 'object' && value !== null && typeof (value as EventLike).type === 'string' && 'target' in value;
+}
+
+/** An event thrown or rejected with, such as a failed load: its kind, type and what it fired on. */
+function describeEvent(event: EventLike): string {
+  return `${kindOf(event)} "${event.type}" on ${describeTarget(event.target)}`;
+}
+
+function describeTarget(target: unknown): string {
+  if (target === null || target === undefined) return 'no target';
+  if (typeof target !== 'object') return String(target);
+  const element = target as { tagName?: unknown; id?: unknown; href?: unknown; src?: unknown };
+  if (typeof element.tagName !== 'string') return kindOf(target);
+  const id = typeof element.id === 'string' && element.id !== '' ? `#${element.id}` : '';
+  const address = [element.href, element.src].find((a): a is string => typeof a === 'string' && a !== '');
+  return `<${element.tagName.toLowerCase()}${id}>${address ? ` ${address}` : ''}`;
+}
+
+function kindOf(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return value === null ? 'null' : typeof value;
+  const name = (value as { constructor?: { name?: unknown } }).constructor?.name;
+  return typeof name === 'string' && name !== '' ? name : 'Object';
 }
 
 export function stackOf(error: unknown): string {

@@ -29,6 +29,8 @@ export function eventHandler<O extends object>(owner: O, operation: (this: O, ev
 
 /** Topic publish/subscribe over the host: the first handler of a topic subscribes, the last unsubscribes. */
 export class PlatformEventBridge {
+  static readonly registryName = 'PlatformEventBridge';
+
   // Handler sets are replaced, never mutated in place: delivery iterates the set it looked up.
   private readonly _handlers = new Map<string, ReadonlySet<PlatformEventHandler>>();
   private readonly _subscriptions = new Map<string, Promise<void>>();
