@@ -6,6 +6,7 @@ import { LogUtils } from './core/utils/log_utils';
 import { mainCom } from './pages/app/main_com';
 import { MyApp } from './pages/app/my_app';
 import { platform } from './platform';
+import { linkHostIconFonts } from './widgets/icons/host_icon_fonts';
 
 function show(container: StateContainer): void {
   const mountPoint = platform.lifecycle.mountPoint();
@@ -24,6 +25,8 @@ function show(container: StateContainer): void {
 
 export function main(): void {
   runGuarded(async () => {
+    // Fetched while start-up talks to the host, so the glyphs are ready with the first screen.
+    void linkHostIconFonts();
     await mainCom(show);
   });
 }

@@ -1,11 +1,12 @@
 import { Provider, useAtomValue } from 'jotai';
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { RouterProvider } from 'react-router';
 import type { StateContainer } from '../../core/common/provider';
 import { useDerived, useWatch } from '../../core/common/use_provider';
 import { paletteCssVars, themeStyleSheet } from '../../core/theme/theme_css';
 import { PaletteContext } from '../../core/theme/use_palette';
 import { platform } from '../../platform';
+import { iconFonts } from '../../widgets/icons/host_icon_fonts';
 import { themeModeProvider, themeProvider } from '../shared/provider/theme_provider';
 import { routerProvider } from './app_router';
 
@@ -15,17 +16,18 @@ function AppRoot() {
   const router = useAtomValue(routerProvider);
   const themeMode = useWatch(themeModeProvider);
   const palette = useDerived(themeProvider);
+  const fonts = useSyncExternalStore(iconFonts.subscribe, iconFonts.state);
 
   useEffect(() => {
     if (readySent) return;
     readySent = true;
     const { pathname, search } = router.state.location;
-    void platform.lifecycle.ready(pathname + search).catch(() => {});
+    void platform.lifecycle.ready(pathname + search);
   }, [router]);
 
   const style = { ...paletteCssVars(palette), colorScheme: palette.isDark ? 'dark' : 'light' } as CSSProperties;
   return (
-    <div className="app-root" data-theme={palette.isDark ? 'dark' : 'light'} data-theme-mode={themeMode} style={style}>
+    <div className="app-root" data-theme={palette.isDark ? 'dark' : 'light'} data-theme-mode={themeMode} data-icon-fonts={fonts} style={style}>
       <style>{themeStyleSheet}</style>
       <PaletteContext value={palette}>
         <RouterProvider router={router} />

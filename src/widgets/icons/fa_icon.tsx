@@ -1,6 +1,5 @@
 import type { NuvriIconData } from '../fontawesome/icon_data';
 import { argbToCss } from '../../models';
-import { HostIconFonts } from './host_icon_fonts';
 import './icons.css';
 
 export interface FaIconProps {
@@ -15,23 +14,20 @@ export function FaIcon({ icon, size, color }: FaIconProps) {
   // Code point 0 is the "no glyph" descriptor: keep the room, draw nothing.
   const glyph = icon.codePoint > 0 ? String.fromCodePoint(icon.codePoint) : '';
   return (
-    <>
-      <HostIconFonts />
-      <span
-        aria-hidden="true"
-        className="icon-fa"
-        data-font={icon.fontFamily}
-        style={{
-          width: size,
-          height: size,
-          fontFamily: `"${icon.fontFamily}"`,
-          fontSize: size,
-          lineHeight: `${size}px`,
-          color: color == null ? undefined : argbToCss(color),
-        }}
-      >
-        {glyph}
-      </span>
-    </>
+    <span
+      aria-hidden="true"
+      className="icon-fa"
+      data-font={icon.fontFamily}
+      style={{
+        width: size,
+        height: size,
+        fontFamily: `"${icon.fontFamily}"`,
+        fontSize: size,
+        lineHeight: `${size}px`,
+        color: color == null ? undefined : argbToCss(color),
+      }}
+    >
+      {glyph}
+    </span>
   );
 }
