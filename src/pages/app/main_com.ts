@@ -2,24 +2,13 @@ import { createStateContainer, type StateContainer } from '../../core/common/pro
 import { errorText, stackOf } from '../../core/services/error_man/error_guard';
 import { ErrorMan } from '../../core/services/error_man/error_man';
 import { MethodCallHandler } from '../../core/services/platform_channel/method_call_handler/method_call_handler';
-import { PlatformEventBridge } from '../../core/services/platform_channel/platform_event_bridge';
-import { getIt } from '../../core/services/service_locator';
 import { setupServiceLocator } from '../../core/services/setup_service_locator';
 import { messageSyncProvider } from '../shared/provider/message_sync_provider';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
 import { themeChangeHandler, themeModeProvider } from '../shared/provider/theme_provider';
-import { setAppCookiesTopic, userProvider } from '../shared/provider/user_provider';
+import { userProvider } from '../shared/provider/user_provider';
 import { expandHistoryProvider } from '../space/provider/expand_provider';
 import { navTreeProvider2 } from '../space/provider/nav_tree_provider';
-
-/** Waits for the host's answer to the cookie subscription, at most one second. */
-async function cachedTokenDelivered(): Promise<void> {
-  if (!getIt.isRegistered(PlatformEventBridge)) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, 1000)));
-  await Promise.race([getIt.get(PlatformEventBridge).whenSubscribed(setAppCookiesTopic), bound]);
-  clearTimeout(timer);
-}
 
 function report(error: unknown): void {
   void ErrorMan.reportError(errorText(error), stackOf(error));
@@ -50,13 +39,11 @@ export async function mainCom(show: (container: StateContainer) => void): Promis
     report(error);
   }
 
-  // The tree follows the selection from its first value; the token holder subscribes to the
-  // host's cookie message before anything asks the server.
-  attempt(() => navTreeProvider2.notifier(container));
+  // The token holder subscribes to the host's cookie message first, so that a token the host
+  // kept arrives before a cached workspace creation asks the server; requests wait for it too.
+  // The tree then follows the selection from its first value.
   attempt(() => userProvider.notifier(container));
-  // A token the host kept from before the module started must be in place before the first
-  // request, or that request goes out signed out and announces "user/invalid".
-  await cachedTokenDelivered();
+  attempt(() => navTreeProvider2.notifier(container));
 
   // Failures in the order they happen: the first to happen is the one reported.
   const failures: unknown[] = [];

@@ -1,10 +1,8 @@
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { platform } from '../../../platform';
 import { LogUtils } from '../../utils/log_utils';
+import { UserToken } from './user_token';
 
-export const cookieKey = 'cookie';
-
-/** Reads the stored token; the credential store by default. */
+/** Reads the stored token; the credential store, through `UserToken`, by default. */
 export type TokenSource = () => Promise<string | null>;
 
 /**
@@ -12,7 +10,7 @@ export type TokenSource = () => Promise<string | null>;
  * so a token stored later applies to the very next one; it is never written to a log.
  */
 export class AuthInterceptor {
-  constructor(private readonly readToken: TokenSource = () => platform.secureStorage.read(cookieKey)) {}
+  constructor(private readonly readToken: TokenSource = UserToken.read) {}
 
   attach(client: AxiosInstance): void {
     client.interceptors.request.use((request) => this.onRequest(request));

@@ -1,16 +1,14 @@
 import type { PrimitiveAtom } from 'jotai';
 import { Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
-import { cookieKey } from '../../../core/services/api/auth_interceptor';
+import { setAppCookiesTopic, UserToken } from '../../../core/services/api/user_token';
 import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
 import { getIt } from '../../../core/services/service_locator';
 import { parseJwt } from '../../../core/utils/jwt_utils';
 import { LogUtils } from '../../../core/utils/log_utils';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
-import { platform } from '../../../platform';
 import { errorText } from '../../../core/services/error_man/error_guard';
 import { selectedSpaceProvider } from './space_provider';
 
-export const setAppCookiesTopic = 'SetAppCookies';
 export const userIdKey = 'userId';
 
 /**
@@ -44,7 +42,7 @@ export class UserNotifier extends Notifier<string | null> {
     }
     // Stored before the cookie so that a reader never sees a token without its user.
     SharedPrefUtils.setString(userIdKey, userId).catch((error: unknown) => LogUtils.e('Error storing userId: ' + errorText(error)));
-    platform.secureStorage.write(cookieKey, value).catch((error: unknown) => LogUtils.e('Error storing cookie: ' + errorText(error)));
+    UserToken.store(value).catch((error: unknown) => LogUtils.e('Error storing cookie: ' + errorText(error)));
     void selectedSpaceProvider.notifier(this.store).loadFromCache();
   }
 
