@@ -1,7 +1,7 @@
 // How long the module waits for the host's answer to each call. A host that hangs on one call
 // must cost a known delay, never a blank screen: past its limit a call fails with "TIMEOUT" and
 // its caller takes the same default as for any other failure.
-import { withTimeLimit } from '../core/utils/with_time_limit';
+import { withTimeLimit } from './with_time_limit';
 import { BridgeCallError } from './bridge_error';
 import type { CodecValue, HostBridge } from './types';
 import { PlatformChannels } from './types';

@@ -1,7 +1,7 @@
 // A platform channel the host has not built, or that fails or hangs, must not stop the module:
 // the facility takes its default and says so once per method, so a partial host gets a working
 // sidebar and a short log rather than a line per tap.
-import { printLine } from '../core/utils/log_utils';
+import { printLine } from './print_line';
 import { timeoutCode } from './call_limits';
 import type { CodecValue, HostBridge } from './types';
 import { notImplementedCode } from './types';

@@ -1,5 +1,5 @@
 import { platform } from '../../../platform';
-import { withTimeLimit } from '../../utils/with_time_limit';
+import { withTimeLimit } from '../../../platform/with_time_limit';
 import { PlatformEventBridge } from '../platform_channel/platform_event_bridge';
 import { getIt } from '../service_locator';
 

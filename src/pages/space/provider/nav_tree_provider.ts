@@ -13,7 +13,7 @@ import {
 } from '../../shared/provider/entity_provider';
 import { selectedSpaceProvider } from '../../shared/provider/space_provider';
 import { errorText } from '../../../core/services/error_man/error_guard';
-import { withTimeLimit } from '../../../core/utils/with_time_limit';
+import { withTimeLimit } from '../../../platform/with_time_limit';
 import { expandHistoryProvider, expandNavProvider } from './expand_provider';
 
 export const NavTreeNodeType = {
