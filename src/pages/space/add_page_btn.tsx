@@ -38,6 +38,7 @@ export const AddPageBtn = memo(function AddPageBtn({ shown, parentId, teamId, im
       className={className ? `plain-button add-page-btn ${className}` : 'plain-button add-page-btn'}
       aria-label="新建页面"
       aria-busy={busy}
+      tabIndex={-1}
       onClick={onClick}
       onPointerDown={stopRowPress}
       onKeyDown={stopRowPress}

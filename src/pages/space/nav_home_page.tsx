@@ -1,13 +1,14 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useState, type HTMLAttributes, type Ref } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DOMAttributes, type HTMLAttributes, type Ref } from 'react';
 import type { StateContainer } from '../../core/common/provider';
-import { Virtuoso, type Components } from 'react-virtuoso';
+import { Virtuoso, type Components, type VirtuosoHandle } from 'react-virtuoso';
 import { useWatch } from '../../core/common/use_provider';
 import { usePalette } from '../../core/theme/use_palette';
 import { LoadError } from '../../widgets/load_error';
 import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
 import { openPage, tapPageMoreSetting, type PageSettingInput } from './nav_host_flows';
+import { navIconKind } from './nav_row_actions';
 import { NavRecent } from './nav_recent';
 import { usePageSettingSheet } from './page_setting_sheet';
 import { expandNavProvider } from './provider/expand_provider';
@@ -18,6 +19,7 @@ import { SheetHost } from './sheet_presenter';
 import { spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 import { SpaceNavDetail } from './space_nav_detail';
 import { SpaceTip } from './space_tip';
+import { RowFocus, treeKey } from './tree_keys';
 import './nav_home.css';
 
 export function SpaceAppBar() {
@@ -41,13 +43,13 @@ export function NavTopDivider({ controller }: { controller: ScrollController }) 
 interface ListContext {
   rows: boolean;
   inputs: RowInputs;
-  press: PressHandlers;
+  handlers: PressHandlers & Pick<DOMAttributes<HTMLDivElement>, 'onFocus' | 'onBlur'>;
 }
 
 function TreeList({ context, ref, ...props }: HTMLAttributes<HTMLDivElement> & { context?: ListContext; ref?: Ref<HTMLDivElement> }) {
   // Announced as a tree only while it holds rows, not the skeleton or the error panel.
   if (!context?.rows) return <div {...props} ref={ref} />;
-  return <div {...props} {...context.press} ref={ref} role="tree" aria-label="页面导航" />;
+  return <div {...props} {...context.handlers} ref={ref} role="tree" aria-label="页面导航" />;
 }
 
 const TrailingSpace = ({ context }: { context?: ListContext }) => (context?.rows ? <div style={{ height: 120 }} /> : null);
@@ -66,6 +68,27 @@ const itemKey = (_index: number, item: SpaceNavBodyItem) => spaceNavBodyItemKey(
 
 function currentRecords(store: StateContainer): TreeRecords {
   return { blocks: blockMapProvider.read(store), teams: teamMapProvider.read(store), views: databaseViewMapProvider.read(store) };
+}
+
+/** The row element under an event, its index in the list and its node, as the store has it now. */
+function rowAt(store: StateContainer, target: EventTarget): { el: Element; index: number; node: NavTreeNode; items: SpaceNavBodyItem[] } | undefined {
+  const el = target instanceof Element ? target.closest('[data-node-id]') : null;
+  const index = el?.parentElement?.getAttribute('data-index');
+  if (!el || index == null) return undefined;
+  const items = spaceNavBodyItems(navTreeProvider2.read(store), currentRecords(store));
+  const node = items[Number(index)];
+  // A row drawn from an older list than the store's is left alone.
+  if (!(node instanceof NavTreeNode) || node.id !== el.getAttribute('data-node-id')) return undefined;
+  return { el, index: Number(index), node, items };
+}
+
+/** Whether a row has a chevron to open it with. */
+function canOpen(store: StateContainer, node: NavTreeNode): boolean {
+  if (node.type === NavTreeNodeType.root || node.type === NavTreeNodeType.team) return true;
+  const block = node.type === NavTreeNodeType.block ? blockMapProvider.read(store).get(node.id) : undefined;
+  if (!block) return false;
+  const kind = navIconKind(node, block, blockSubPageProvider.read(store).get(node.id));
+  return kind === 'page' || kind === 'database';
 }
 
 /** What a press on `node`'s row does; the record is read at the press, so it is the newest. */
@@ -97,23 +120,60 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
   const records = useMemo<TreeRecords>(() => ({ blocks, teams, views }), [blocks, teams, views]);
   const items = useMemo(() => spaceNavBodyItems(tree, records), [tree, records]);
   const rows = items[0] === undefined || items[0] instanceof NavTreeNode;
-  const inputs = useMemo<RowInputs>(() => ({ records, open, subPages }), [records, open, subPages]);
+  // One tab stop: the row that last had the focus while it is listed, else the first row.
+  const [focused, setFocused] = useState<NavTreeNode | null>(null);
+  const focus = useMemo(() => new RowFocus(), []);
+  const tabStop = useMemo(() => (focused && items.includes(focused) ? focused : (items.find((item) => item instanceof NavTreeNode) ?? null)), [focused, items]);
+  const inputs = useMemo<RowInputs>(() => ({ records, open, subPages, tabStop, focus }), [records, open, subPages, tabStop, focus]);
+  const list = useRef<VirtuosoHandle>(null);
 
-  // The press handlers are made once and find the row under each event among the newest items.
-  const press = useMemo(
-    () =>
-      createRowPress((target) => {
-        const row = target instanceof Element ? target.closest('[data-node-id]') : null;
-        const index = row?.parentElement?.getAttribute('data-index');
-        if (index == null) return undefined;
-        const item = spaceNavBodyItems(navTreeProvider2.read(store), currentRecords(store))[Number(index)];
-        // A row drawn from an older list than the store's is left alone.
-        if (!(item instanceof NavTreeNode) || item.id !== row?.getAttribute('data-node-id')) return undefined;
-        return rowPress(store, item, presentPageSetting);
-      }),
-    [store, presentPageSetting],
-  );
-  const context = useMemo<ListContext>(() => ({ rows, inputs, press }), [rows, inputs, press]);
+  // The handlers are made once and find the row under each event among the newest items.
+  const handlers = useMemo<ListContext['handlers']>(() => {
+    const press = createRowPress((target) => {
+      const row = rowAt(store, target);
+      return row && rowPress(store, row.node, presentPageSetting);
+    });
+    const moveTo = (tree: Element, items: SpaceNavBodyItem[], index: number) => {
+      const node = items[index];
+      if (!(node instanceof NavTreeNode)) return;
+      setFocused(node);
+      const el = tree.querySelector<HTMLElement>(`[data-index="${index}"] > [data-node-id]`);
+      if (el) {
+        el.focus();
+        return;
+      }
+      focus.want();
+      list.current?.scrollIntoView({ index });
+    };
+    return {
+      ...press,
+      onKeyDown(event) {
+        const row = rowAt(store, event.target);
+        const result =
+          row && row.el === event.target
+            ? treeKey(event.key, { rows: row.items, isOpen: (node) => expandNavProvider.read(store).get(node.id) === true, canOpen: (node) => canOpen(store, node) }, row.index)
+            : undefined;
+        if (!row || !result) {
+          press.onKeyDown(event);
+          return;
+        }
+        event.preventDefault();
+        if (result.kind === 'focus') moveTo(event.currentTarget, row.items, result.index);
+        else if (row.node.type === NavTreeNodeType.block) row.el.querySelector<HTMLElement>('.nav-toggle-btn')?.click();
+        else navTreeProvider2.notifier(store).toggleNode(row.node);
+      },
+      onFocus(event) {
+        const row = rowAt(store, event.target);
+        if (!row || row.el !== event.target) return;
+        focus.entered();
+        setFocused(row.node);
+      },
+      onBlur(event) {
+        if (event.target.matches('[data-node-id]')) focus.left(event.target, event.relatedTarget instanceof Element ? event.relatedTarget : null, event.currentTarget);
+      },
+    };
+  }, [store, presentPageSetting, focus]);
+  const context = useMemo<ListContext>(() => ({ rows, inputs, handlers }), [rows, inputs, handlers]);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
@@ -137,6 +197,7 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
   }
   return (
     <Virtuoso<SpaceNavBodyItem, ListContext>
+      ref={list}
       className="nav-content-list"
       data={items}
       context={context}

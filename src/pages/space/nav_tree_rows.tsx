@@ -10,11 +10,13 @@ import { sectionTitle } from './page_setting_actions';
 import { navTreeProvider2, type NavTreeNode } from './provider/nav_tree_provider';
 import { stopRowPress, useBusyFlag } from './row_hooks';
 import { Toggle, ToggleChevron, ToggleLoading } from './toggle_chevron';
+import type { RowFocus } from './tree_keys';
 import './nav_rows.css';
 
 // Rows watch nothing themselves: the list hands each one its record and open flag, and a
-// memoised row redraws only when one of those is another value. Presses are handled by
-// the list for all rows at once.
+// memoised row redraws only when one of those is another value. Presses and keys are handled
+// by the list for all rows at once; the controls inside a row are no tab stops of their own, as
+// the tree is one tab stop whose keys open and close rows.
 
 interface RowFrameProps {
   node: NavTreeNode;
@@ -24,11 +26,13 @@ interface RowFrameProps {
   expanded?: boolean;
   busy?: boolean;
   indent?: number;
+  /** Given to the tree's one tab stop only. */
+  focus: RowFocus | undefined;
   children: ReactNode;
 }
 
 /** The tree item every row kind is drawn in. */
-function RowFrame({ node, level, label, className, expanded, busy, indent, children }: RowFrameProps) {
+function RowFrame({ node, level, label, className, expanded, busy, indent, focus, children }: RowFrameProps) {
   // The indent is padding, not a spacer element: one element less per row.
   const style: CSSProperties | undefined = indent ? { paddingLeft: indent } : undefined;
   return (
@@ -38,7 +42,8 @@ function RowFrame({ node, level, label, className, expanded, busy, indent, child
       aria-expanded={expanded}
       aria-busy={busy}
       aria-label={label}
-      tabIndex={node.type === 'database' ? -1 : 0}
+      tabIndex={focus ? 0 : -1}
+      ref={focus?.attach}
       className={className}
       style={style}
       data-node-id={node.id}
@@ -51,12 +56,13 @@ function RowFrame({ node, level, label, className, expanded, busy, indent, child
 export interface NavRootRowProps {
   node: NavTreeNode;
   expanded: boolean;
+  focus: RowFocus | undefined;
 }
 
-export const NavRootNodeWidget = memo(function NavRootNodeWidget({ node, expanded }: NavRootRowProps) {
+export const NavRootNodeWidget = memo(function NavRootNodeWidget({ node, expanded, focus }: NavRootRowProps) {
   const title = sectionTitle(node.id) ?? '';
   return (
-    <RowFrame node={node} level={1} label={title} className="nav-row nav-root-row" expanded={expanded}>
+    <RowFrame node={node} level={1} label={title} className="nav-row nav-root-row" expanded={expanded} focus={focus}>
       <span className="nav-root-title-group">
         <span className="nav-root-title">{title}</span>
         <ToggleChevron expanded={expanded} />
@@ -74,9 +80,10 @@ export interface NavBlockRowProps {
   block: Block;
   expanded: boolean;
   kind: NavIconKind;
+  focus: RowFocus | undefined;
 }
 
-export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth, block, expanded, kind }: NavBlockRowProps) {
+export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth, block, expanded, kind, focus }: NavBlockRowProps) {
   const store = useStore();
   const [busy, row] = useBusyFlag();
   const onToggle = (event: React.MouseEvent) => {
@@ -95,12 +102,14 @@ export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth
       expanded={expandable ? expanded : undefined}
       busy={busy}
       indent={rowIndent(depth)}
+      focus={focus}
     >
       {expandable ? (
         <button
           type="button"
           className="plain-button nav-toggle-slot nav-toggle-btn"
           aria-label={expanded ? '收起' : '展开'}
+          tabIndex={-1}
           onClick={onToggle}
           onPointerDown={stopRowPress}
           onKeyDown={stopRowPress}
@@ -132,12 +141,13 @@ export interface NavTeamRowProps {
   depth: number;
   team: Team;
   expanded: boolean;
+  focus: RowFocus | undefined;
 }
 
-export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node, depth, team, expanded }: NavTeamRowProps) {
+export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node, depth, team, expanded, focus }: NavTeamRowProps) {
   const name = team.name ?? '';
   return (
-    <RowFrame node={node} level={depth + 1} label={name} className="nav-row nav-team-row pressable" expanded={expanded}>
+    <RowFrame node={node} level={depth + 1} label={name} className="nav-row nav-team-row pressable" expanded={expanded} focus={focus}>
       <span className="nav-toggle-slot">
         <ToggleChevron expanded={expanded} />
       </span>
@@ -152,12 +162,13 @@ export interface NavViewRowProps {
   node: NavTreeNode;
   depth: number;
   view: DatabaseView;
+  focus: RowFocus | undefined;
 }
 
-export const NavDataBaseViewWidget = memo(function NavDataBaseViewWidget({ node, depth, view }: NavViewRowProps) {
+export const NavDataBaseViewWidget = memo(function NavDataBaseViewWidget({ node, depth, view, focus }: NavViewRowProps) {
   const ownIcon = view.iconAttr.type !== 'ignore';
   return (
-    <RowFrame node={node} level={depth + 1} label={view.title ?? ''} className="nav-row nav-view-row" indent={rowIndent(depth)}>
+    <RowFrame node={node} level={depth + 1} label={view.title ?? ''} className="nav-row nav-view-row" indent={rowIndent(depth)} focus={focus}>
       <span className="nav-toggle-slot">
         <Toggle />
       </span>

@@ -6,6 +6,7 @@ import { selectedSpaceProvider } from '../shared/provider/space_provider';
 import { navIconKind } from './nav_row_actions';
 import { NavBlockNodeWidget, NavDataBaseViewWidget, NavRootNodeWidget, NavTeamNodeWidget } from './nav_tree_rows';
 import { NavSkeleton } from './nav_skeleton';
+import type { RowFocus } from './tree_keys';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, type NavTreeState } from './provider/nav_tree_provider';
 
 /** The skeleton, the error panel, or the node of a tree row. */
@@ -114,6 +115,9 @@ export interface RowInputs {
   records: TreeRecords;
   open: ReadonlyMap<string, boolean>;
   subPages: ReadonlyMap<string, readonly string[]>;
+  /** The row that is the tree's one tab stop. */
+  tabStop: NavTreeNode | null;
+  focus: RowFocus;
 }
 
 function TreeError() {
@@ -135,25 +139,27 @@ export function spaceNavBody(item: SpaceNavBodyItem, inputs: RowInputs) {
 }
 
 // Nodes are patched in place: the depth is read here, so that a memoised row sees it change.
-function treeRow(node: NavTreeNode, { records, open, subPages }: RowInputs) {
+function treeRow(node: NavTreeNode, { records, open, subPages, tabStop, focus: keeper }: RowInputs) {
   const depth = node.depth;
   const expanded = open.get(node.id) ?? false;
+  // Only the tab stop holds the focus keeper: moving the focus redraws two rows.
+  const focus = node === tabStop ? keeper : undefined;
   switch (node.type) {
     case NavTreeNodeType.root:
-      return <NavRootNodeWidget node={node} expanded={expanded} />;
+      return <NavRootNodeWidget node={node} expanded={expanded} focus={focus} />;
     case NavTreeNodeType.block: {
       const block = records.blocks.get(node.id);
       if (!block) return null;
       const kind = navIconKind(node, block, subPages.get(node.id));
-      return <NavBlockNodeWidget node={node} depth={depth} block={block} expanded={expanded} kind={kind} />;
+      return <NavBlockNodeWidget node={node} depth={depth} block={block} expanded={expanded} kind={kind} focus={focus} />;
     }
     case NavTreeNodeType.team: {
       const team = records.teams.get(node.id);
-      return team ? <NavTeamNodeWidget node={node} depth={depth} team={team} expanded={expanded} /> : null;
+      return team ? <NavTeamNodeWidget node={node} depth={depth} team={team} expanded={expanded} focus={focus} /> : null;
     }
     case NavTreeNodeType.database: {
       const view = records.views.get(node.id);
-      return view ? <NavDataBaseViewWidget node={node} depth={depth} view={view} /> : null;
+      return view ? <NavDataBaseViewWidget node={node} depth={depth} view={view} focus={focus} /> : null;
     }
   }
 }
