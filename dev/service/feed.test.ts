@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { adminRoutes } from './admin_routes';
 import { demoIds as ids } from './demo_ids';
 import type { FeedEntry } from './feed';
 import { call, withTestService, type TestService } from './test_client';
@@ -109,6 +111,16 @@ describe('change feed', () => {
     expect(got).toEqual([sync('blockChange', ids.pages.specs), sync('addRecentBlock', ids.pages.specs)]);
     const tokenRes = (await (await post('/__admin/token', {})).json()) as { token: string };
     expect((await call(service.url, 'GET', '/v1/parsedWorkspace', undefined, tokenRes.token)).json).toMatchObject({ code: 1000 });
+  });
+});
+
+describe('admin route table', () => {
+  it('holds exactly the routes docs/local-service.md lists', () => {
+    const doc = fs.readFileSync(new URL('../../docs/local-service.md', import.meta.url), 'utf8');
+    const section = doc.slice(doc.indexOf('## Admin routes'), doc.indexOf('**Faults**'));
+    const documented = [...section.matchAll(/\b(GET|POST|PUT|DELETE) (\/__admin\/[^\s,|?]*)/g)].map((m) => `${m[1]} ${m[2]}`);
+    const served = [...adminRoutes.map((r) => `${r.method} ${r.path}`), 'GET /__admin/feed'];
+    expect([...new Set(documented)].sort()).toEqual(served.sort());
   });
 });
 

@@ -5,16 +5,18 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { AdminOps } from './admin';
 import type { RequestRecord } from './admin';
+import { adminContext, findAdminRoute } from './admin_routes';
+import type { AdminDeps } from './admin_routes';
 import { apiRoutes } from './api';
 import type { ApiDeps } from './api';
 import { TokenIssuer, tokenCookie } from './auth';
 import { openDb } from './db';
 import { demoIds } from './demo_ids';
-import { FaultTable, faultFromJson } from './faults';
+import { FaultTable } from './faults';
 import { ChangeFeed } from './feed';
 import type { FeedEntry } from './feed';
-import type { Json, JsonObject } from './http_util';
-import { ApiError, adminRefusal, applyCors, asObject, codes, int, isObject, optText, readJson, sendEnvelopeError, sendJson, sendOk, sendText, text } from './http_util';
+import type { Json } from './http_util';
+import { ApiError, adminRefusal, applyCors, codes, readJson, sendEnvelopeError, sendJson, sendOk, sendText } from './http_util';
 import { Model } from './model';
 import { ObjectStore } from './object_store';
 import { seedDemo } from './seed';
@@ -136,122 +138,21 @@ export async function startService(options: ServiceOptions = {}): Promise<LocalS
     serveObject(res, store, bucket, key, req.method);
   }
 
+  const adminDeps: AdminDeps = { admin, tokens, faults, log };
+
   async function handleAdmin(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const route = `${req.method} ${url.pathname}`;
-    if (route === 'GET /__admin/feed') {
+    // The feed is a stream, not a JSON answer.
+    if (req.method === 'GET' && url.pathname === '/__admin/feed') {
       feed.attach(res);
       return;
     }
-    const body = req.method === 'POST' ? await readJson(req) : null;
-    const o = (): JsonObject => (isObject(body) ? body : {});
-    const reply = (data: Json) => sendJson(res, 200, data);
-    const blockMatch = /^\/__admin\/blocks\/([^/]+)$/.exec(url.pathname);
-    if (req.method === 'GET' && blockMatch) {
-      const found = admin.block(decodeURIComponent(blockMatch[1] ?? ''));
-      if (found) reply(found);
-      else sendJson(res, 404, { error: 'no such block' });
+    const found = findAdminRoute(req.method ?? 'GET', url.pathname);
+    if (!found) {
+      sendJson(res, 404, { error: `no admin route ${req.method} ${url.pathname}` });
       return;
     }
-    switch (route) {
-      case 'POST /__admin/token': {
-        const expires = o()['expiresInSec'];
-        reply({ token: await tokens.issue(optText(o(), 'userId') ?? demoIds.users.demo, typeof expires === 'number' ? expires : undefined) });
-        return;
-      }
-      case 'POST /__admin/reset':
-        admin.reset();
-        return reply({ ok: true });
-      case 'POST /__admin/faults':
-        admin.addFault(faultFromJson(asObject(body)));
-        return reply({ ok: true, faults: faults.list().length });
-      case 'DELETE /__admin/faults':
-        admin.clearFaults();
-        return reply({ ok: true });
-      case 'GET /__admin/faults':
-        return reply(faults.list().map((f) => ({ ...f })));
-      case 'GET /__admin/demo':
-        return reply(JSON.parse(JSON.stringify(demoIds)) as Json);
-      case 'POST /__admin/pages/rename':
-        admin.renamePage(text(o(), 'pageId'), text(o(), 'title'));
-        return reply({ ok: true });
-      case 'POST /__admin/pages/icon':
-        admin.setPageIcon(text(o(), 'pageId'), o()['icon'] ?? null);
-        return reply({ ok: true });
-      case 'POST /__admin/pages/cover':
-        admin.setPageCover(text(o(), 'pageId'), optText(o(), 'cover'));
-        return reply({ ok: true });
-      case 'POST /__admin/pages/add': {
-        const type = optText(o(), 'type');
-        const pageId = admin.addSubPage(text(o(), 'parentId'), {
-          title: optText(o(), 'title') ?? undefined,
-          type: type === 'database' ? 'database' : 'page',
-          userId: optText(o(), 'userId') ?? undefined,
-        });
-        return reply({ pageId });
-      }
-      case 'POST /__admin/pages/remove':
-      case 'POST /__admin/workspace-pages/remove':
-        admin.removePage(text(o(), 'pageId'));
-        return reply({ ok: true });
-      case 'POST /__admin/workspace-pages/add': {
-        const pageId = admin.addWorkspacePage(text(o(), 'workspaceId'), {
-          teamId: optText(o(), 'teamId') ?? undefined,
-          title: optText(o(), 'title') ?? undefined,
-          userId: optText(o(), 'userId') ?? undefined,
-        });
-        return reply({ pageId });
-      }
-      case 'POST /__admin/views/add':
-        return reply({ viewId: admin.addView(text(o(), 'blockId'), text(o(), 'type'), optText(o(), 'title') ?? '', o()['icon'] ?? null) });
-      case 'POST /__admin/teams/add':
-        return reply({ teamId: admin.addTeam(text(o(), 'workspaceId'), text(o(), 'name'), o()['icon'] ?? '') });
-      case 'POST /__admin/teams/update': {
-        const change: { name?: string; status?: number; icon?: Json } = {};
-        if (o()['name'] != null) change.name = text(o(), 'name');
-        if (o()['status'] != null) change.status = int(o(), 'status');
-        if ('icon' in o()) change.icon = o()['icon'] ?? null;
-        admin.updateTeam(text(o(), 'teamId'), change);
-        return reply({ ok: true });
-      }
-      case 'POST /__admin/workspaces/create': {
-        const workspaceId = admin.createWorkspace(text(o(), 'name'), {
-          plan: optText(o(), 'plan') ?? undefined,
-          userId: optText(o(), 'userId') ?? undefined,
-          icon: o()['icon'] ?? null,
-        });
-        return reply({ workspaceId });
-      }
-      case 'POST /__admin/notices': {
-        const counts = asObject(o()['counts'], '"counts"');
-        const parsed: Record<string, number> = {};
-        for (const key of Object.keys(counts)) parsed[key] = int(counts, key);
-        admin.setNotices(parsed, optText(o(), 'userId') ?? undefined);
-        return reply({ ok: true });
-      }
-      case 'POST /__admin/sync': {
-        const type = o()['type'];
-        if (!admin.isSyncType(type)) throw new ApiError(codes.badRequest, '"type" is not a change message type');
-        admin.sync(type, text(o(), 'value'));
-        return reply({ ok: true });
-      }
-      case 'POST /__admin/large-workspace': {
-        const started = Date.now();
-        const result = admin.largeWorkspace(int(o(), 'pages'), int(o(), 'teams'), int(o(), 'depth'), optText(o(), 'userId') ?? undefined);
-        log(`large workspace of ${result.pageCount} pages in ${Date.now() - started} ms`);
-        return reply({ ...result });
-      }
-      case 'GET /__admin/objects':
-        return reply(admin.objects().map((x) => ({ ...x })));
-      case 'GET /__admin/imports':
-        return reply(admin.imports().map((x) => ({ ...x })));
-      case 'GET /__admin/requests':
-        return reply(admin.requestLog(url.searchParams.get('path') ?? undefined).map((r) => ({ ...r, body: r.body ?? null })));
-      case 'DELETE /__admin/requests':
-        admin.requests.length = 0;
-        return reply({ ok: true });
-      default:
-        sendJson(res, 404, { error: `no admin route ${route}` });
-    }
+    const body = req.method === 'POST' ? await readJson(req) : null;
+    sendJson(res, 200, await found.route.handler(adminContext(body, url.searchParams, found.params), adminDeps));
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
