@@ -1,6 +1,10 @@
-// Dedicated worker that owns the SQLite engine; files live in the origin-private file system.
+// Dedicated worker that owns the SQLite engine; files live in the origin-private file system, or
+// in IndexedDB on engines whose file system has no sync access handles.
+import asyncModuleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
+import asyncWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
 import moduleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
+import * as idbVfs from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { SqliteEngine, sqliteApi } from './sqlite_engine';
 import { SqliteServer, type SqliteRequest, type SqliteResponse } from './sqlite_protocol';
@@ -12,11 +16,49 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 
+/** The DOM typings leave out the worker-only part of a file handle. */
+interface SyncAccessFile {
+  createSyncAccessHandle(): Promise<{ close(): void }>;
+}
+
+// The shipped typings describe an older constructor; the file exports `create`.
+const { IDBBatchAtomicVFS } = idbVfs as unknown as { IDBBatchAtomicVFS: { create(name: string, module: object): Promise<SQLiteVFS> } };
+
+/**
+ * Whether this engine can open sync access handles. Some expose the class and the origin-private
+ * file system yet refuse every handle with NotSupportedError (WebKitGTK). Any other failure is
+ * left to the file system proper, so a locked file never sends a second copy to IndexedDB.
+ */
+async function hasSyncAccessHandles(): Promise<boolean> {
+  if (typeof navigator.storage?.getDirectory !== 'function') return false;
+  const root = await navigator.storage.getDirectory();
+  const name = `.probe-${crypto.randomUUID()}`;
+  try {
+    const file = (await root.getFileHandle(name, { create: true })) as unknown as SyncAccessFile;
+    const handle = await file.createSyncAccessHandle();
+    handle.close();
+    return true;
+  } catch (error) {
+    return !(error instanceof DOMException && error.name === 'NotSupportedError');
+  } finally {
+    await root.removeEntry(name).catch(() => undefined);
+  }
+}
+
 async function createApi(): Promise<SQLiteAPI> {
-  const module: object = await moduleFactory({ locateFile: () => wasmUrl });
+  if (await hasSyncAccessHandles()) {
+    const module: object = await moduleFactory({ locateFile: () => wasmUrl });
+    const sqlite3 = sqliteApi(module);
+    // Cooperative OPFS file system: a reloaded module's worker waits for the old one's handles.
+    sqlite3.vfs_register(await OPFSCoopSyncVFS.create('opfs', module), true);
+    return sqlite3;
+  }
+  // IndexedDB's file system is asynchronous, so it runs on the asynchronous build, whose
+  // WebAssembly is fetched only here. Imported statically: a chunk split off the worker imports
+  // the worker's own file back, and WebKit then runs the worker a second time.
+  const module: object = await asyncModuleFactory({ locateFile: () => asyncWasmUrl });
   const sqlite3 = sqliteApi(module);
-  // Cooperative OPFS file system: a reloaded module's worker waits for the old one's handles.
-  sqlite3.vfs_register(await OPFSCoopSyncVFS.create('opfs', module), true);
+  sqlite3.vfs_register(await IDBBatchAtomicVFS.create('nuvri-sqlite', module), true);
   return sqlite3;
 }
 
