@@ -90,6 +90,20 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** Calls of the local service's admin routes at `serviceUrl`; an error status throws. */
+export function serviceAdmin(serviceUrl: string): <T = unknown>(method: string, route: string, body?: unknown) => Promise<T> {
+  return async <T>(method: string, route: string, body?: unknown): Promise<T> => {
+    const response = await fetch(serviceUrl + route, {
+      method,
+      // The service takes admin requests as JSON only, with or without a body.
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as T;
+  };
+}
+
 const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 function driver(page: Page): DevHostDriver {
@@ -186,16 +200,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       page,
       devHost,
       serviceUrl: service?.url ?? '',
-      async admin<T>(method: string, route: string, body?: unknown): Promise<T> {
-        const response = await fetch((service?.url ?? '') + route, {
-          method,
-          // The service takes admin requests as JSON only, with or without a body.
-          headers: { 'content-type': 'application/json' },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
-        return (await response.json()) as T;
-      },
+      admin: serviceAdmin(service?.url ?? ''),
       hostUrl: host.url,
       console: lines,
       async moduleFrame() {
