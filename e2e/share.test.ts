@@ -179,6 +179,18 @@ describe('the upload panel', () => {
         if (card) heights.add(card.getBoundingClientRect().height);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
+    // Where each toast of the run shows, taken as it appears: it may be gone before the panel waits.
+    await h.page.evaluate(() => {
+      const boxes: { text: string; top: number; bottom: number }[] = [];
+      (window as unknown as { toastBoxes: typeof boxes }).toastBoxes = boxes;
+      new MutationObserver((changes) => {
+        for (const node of changes.flatMap((c) => [...c.addedNodes])) {
+          if (!(node instanceof HTMLElement)) continue;
+          const box = node.getBoundingClientRect();
+          boxes.push({ text: node.textContent ?? '', top: box.top, bottom: box.bottom });
+        }
+      }).observe(document.querySelector('.toasts') ?? document.body, { childList: true });
+    });
     await frame.getByRole('button', { name: '确定' }).click();
 
     const panel = frame.locator('.upload-progress[data-waiting="true"]');
@@ -186,12 +198,11 @@ describe('the upload panel', () => {
     expect(await panel.locator('.upload-progress-detail').textContent()).toContain('等待存储确认');
     expect(await panel.locator('.upload-progress-bar-fill').count()).toBe(0);
 
-    const toast = h.page.locator('.toast', { hasText: '进行...' });
-    await toast.waitFor();
     const card = await frame.locator('.upload-progress-card').boundingBox();
-    const toastBox = await toast.boundingBox();
-    if (!card || !toastBox) throw new Error('panel or toast not on screen');
-    expect(card.y + card.height <= toastBox.y || toastBox.y + toastBox.height <= card.y).toBe(true);
+    if (!card) throw new Error('panel not on screen');
+    const toastBoxes = await h.page.evaluate(() => (window as unknown as { toastBoxes: { text: string; top: number; bottom: number }[] }).toastBoxes);
+    expect(toastBoxes.map((t) => t.text)).toContain('进行...');
+    for (const box of toastBoxes) expect(card.y + card.height <= box.top || box.bottom <= card.y).toBe(true);
     for (const mode of ['light', 'dark'] as const) {
       await theme(mode);
       await new Promise((r) => setTimeout(r, 400));
