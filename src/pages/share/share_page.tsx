@@ -42,9 +42,13 @@ function ShareTextBox({ value, onChange }: { value: string; onChange: (text: str
     if (!el) return;
     const style = el.ownerDocument.defaultView?.getComputedStyle(el);
     const line = Number.parseFloat(style?.lineHeight ?? '') || 20;
-    const padding = (Number.parseFloat(style?.paddingTop ?? '') || 0) + (Number.parseFloat(style?.paddingBottom ?? '') || 0);
+    const px = (value: string | undefined) => Number.parseFloat(value ?? '') || 0;
+    const padding = px(style?.paddingTop) + px(style?.paddingBottom);
+    // The box is border-box sized and scrollHeight leaves the borders out: without them the text
+    // overflows by their width and the box scrolls.
+    const borders = px(style?.borderTopWidth) + px(style?.borderBottomWidth);
     el.style.height = 'auto';
-    el.style.height = `${Math.min(el.scrollHeight, line * maxLines + padding)}px`;
+    el.style.height = `${Math.min(el.scrollHeight, line * maxLines + padding) + borders}px`;
   }, [value]);
   return (
     <textarea
