@@ -5,7 +5,7 @@ import { ensureShareSamples } from '../dev/host/share_samples';
 import type { ShareSamples } from '../dev/host/share_routes';
 import { demoIds } from '../dev/service/demo_ids';
 import { startWebKitHarness, type WebKitHarness } from './webkit_harness';
-import { byText, darkBg, lightBg, longPress, openNav, resetSidebar, rootLook, tap, treeRowCss } from './webkit_support';
+import { byText, darkBg, imagesSettled, lightBg, longPress, openNav, resetSidebar, rootLook, tap, treeRowCss } from './webkit_support';
 
 const { pages, teams, workspaces } = demoIds;
 const shots = path.resolve('test-results/webkit');
@@ -32,6 +32,7 @@ describe('the sidebar on WebKit', () => {
     expect(labels).toEqual(['星标置顶', '子空间', '共享页面', '我的页面']);
     expect(await h.driver.attribute(await h.driver.waitFor('.space-nav-workspace'), 'aria-label')).toContain('Nuvri 设计工作室');
     await expect.poll(() => rootLook(h)).toEqual({ theme: 'light', bg: lightBg });
+    await imagesSettled(h);
     await h.screenshot(path.join(shots, 'nav-light.png'));
 
     expect(await h.host.callModule('theme/change', 'dark')).toEqual({ ok: true, result: true });
@@ -117,6 +118,9 @@ describe('sharing into the module on WebKit', () => {
   it('imports a text share', async () => {
     await h.host.share({ type: 'text', text: '今天的会议纪要\n第二行' });
     await h.driver.waitFor('[data-page="share"]');
+    // Two lines fit the box: it grows to them instead of scrolling.
+    const box = await h.driver.execute<{ scroll: number; client: number }>(`const el = document.querySelector('.share-text-box'); return { scroll: el.scrollHeight, client: el.clientHeight };`);
+    expect(box.scroll).toBe(box.client);
     await h.screenshot(path.join(shots, 'share-light.png'));
     await h.host.callModule('theme/change', 'dark');
     await expect.poll(() => rootLook(h)).toEqual({ theme: 'dark', bg: darkBg });

@@ -82,3 +82,12 @@ export async function tap(h: WebKitHarness, target: string | ElementRef, timeout
     }
   }
 }
+
+/** Resolves once every image of the page is decoded and painted, so a screenshot shows them. */
+export async function imagesSettled(h: WebKitHarness): Promise<void> {
+  await h.driver.executeAsync(
+    `const done = arguments[arguments.length - 1];
+     Promise.all([...document.images].map((i) => i.decode().catch(() => undefined)))
+       .then(() => requestAnimationFrame(() => requestAnimationFrame(() => done(true))));`,
+  );
+}
