@@ -199,6 +199,9 @@ def exchange(
                 if not chunk:
                     break
                 data += chunk
+            # http.client ends a short answer quietly; what it still expected tells.
+            if response.length:
+                raise Failure("connection", f"the answer was cut short: {what}: {response.length} bytes missing")
         except (socket.timeout, TimeoutError):
             raise Failure("receiveTimeout", f"receiving timed out: {what}") from None
         except (OSError, http.client.HTTPException) as error:
