@@ -31,9 +31,11 @@ from shared_files import SharedFiles
 from topics import Topics
 from url_launcher import UrlLauncherChannel
 
-# What the block cache runs on: the origin-private file system with sync access handles in a
-# worker, and navigator.storage to reach it. WebKitGTK ships them switched off.
-STORAGE_FEATURES = ("FileSystem", "AccessHandle", "StorageAPI", "StorageAPIEstimate", "FileSystemWritableStream")
+# What the block cache prefers: the origin-private file system with sync access handles in a
+# worker, reached through navigator.storage. WebKitGTK ships them switched off, and its file
+# system then still refuses sync access handles, so the module keeps the cache in IndexedDB;
+# either way it lives in the persistent website data folder.
+STORAGE_FEATURES = ("FileSystem", "AccessHandle", "StorageAPI")
 BOTTOM_NAV = ("Messages", "Docs", "Contacts", "Me")
 BOTTOM_NAV_HEIGHT = 56
 OPEN_WAIT_MS = 20_000
