@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
+import { nextFrames } from './support';
 
 const lightBg = 'rgb(242, 242, 246)';
 const darkBg = 'rgb(17, 18, 19)';
 
+/** The root's theme and colour now; poll it to wait out the palette's cross-fade. */
 async function rootLook(h: Harness) {
   const frame = await h.moduleFrame();
   const root = frame.locator('.app-root');
   await root.waitFor();
-  // Let the 200 ms cross-fade finish before reading colours.
-  await frame.waitForTimeout(300);
   return root.evaluate((el) => ({ theme: el.getAttribute('data-theme'), bg: getComputedStyle(el).backgroundColor }));
 }
 
@@ -24,15 +24,16 @@ describe('module in the dev host', () => {
     await h.devHost.open('/');
     const frame = await h.moduleFrame();
     await expect(frame.getByText('Nuvri 2', { exact: true }).isVisible()).resolves.toBe(true);
-    expect(await rootLook(h)).toEqual({ theme: 'light', bg: lightBg });
+    await expect.poll(() => rootLook(h)).toEqual({ theme: 'light', bg: lightBg });
     await h.screenshot('test-results/foundation-home-light.png');
 
     await expect(h.devHost.callModule('theme/change', 'DARK')).resolves.toEqual({ ok: true, result: true });
-    expect(await rootLook(h)).toEqual({ theme: 'dark', bg: darkBg });
+    await expect.poll(() => rootLook(h)).toEqual({ theme: 'dark', bg: darkBg });
     await h.screenshot('test-results/foundation-home-dark.png');
 
     const refused = await h.devHost.callModule('theme/change', 'sepia');
     expect(refused).toMatchObject({ ok: false, error: { code: 'HANDLER_ERROR', message: 'Error handling method theme/change' } });
+    await nextFrames(frame);
     expect(await rootLook(h)).toEqual({ theme: 'dark', bg: darkBg });
 
     await expect(h.devHost.callModule('page/open', { id: 'x' })).resolves.toMatchObject({ ok: false, error: { code: 'NOT_IMPLEMENTED' } });
@@ -41,12 +42,12 @@ describe('module in the dev host', () => {
   it('starts dark when the host stored "themeMode" as "Dark", and follows the system in "system" mode', async () => {
     await h.devHost.prefs.set('themeMode', 'Dark');
     await h.devHost.open('/');
-    expect(await rootLook(h)).toEqual({ theme: 'dark', bg: darkBg });
+    await expect.poll(() => rootLook(h)).toEqual({ theme: 'dark', bg: darkBg });
 
     await h.devHost.callModule('theme/change', 'system');
-    expect((await rootLook(h)).theme).toBe('light');
+    await expect.poll(async () => (await rootLook(h)).theme).toBe('light');
     await h.page.emulateMedia({ colorScheme: 'dark' });
-    expect(await rootLook(h)).toEqual({ theme: 'dark', bg: darkBg });
+    await expect.poll(() => rootLook(h)).toEqual({ theme: 'dark', bg: darkBg });
     await h.page.emulateMedia({ colorScheme: 'light' });
     await h.devHost.prefs.remove('themeMode');
   });

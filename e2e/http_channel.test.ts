@@ -14,15 +14,6 @@ async function serviceRequests(h: Harness): Promise<ServiceRequest[]> {
   return (await (await fetch(`${h.serviceUrl}/__admin/requests`)).json()) as ServiceRequest[];
 }
 
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > end) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 describe('API traffic through the dev host', () => {
   let h: Harness;
   beforeAll(async () => {
@@ -34,13 +25,17 @@ describe('API traffic through the dev host', () => {
     const token = await h.devHost.signIn();
     await h.devHost.open('/nav');
     // The first start stores the token; from the next start on every request carries it.
-    await until(() => h.devHost.secureStorage(), (stored) => stored['cookie'] === token);
+    await expect.poll(async () => (await h.devHost.secureStorage())['cookie'], { timeout: 10_000 }).toBe(token);
     await h.admin('DELETE', '/__admin/requests');
     await h.devHost.open('/nav');
-    const requests = await until(
-      () => serviceRequests(h),
-      (list) => ['/rootPagesForMobile', '/v1/pages/getSharedPages', '/v1/workspace/getTeams'].every((p) => list.some((r) => r.path.endsWith(p))),
-    );
+    const treeLoads = ['/rootPagesForMobile', '/v1/pages/getSharedPages', '/v1/workspace/getTeams'];
+    let requests: ServiceRequest[] = [];
+    await expect
+      .poll(async () => {
+        requests = await serviceRequests(h);
+        return treeLoads.filter((p) => !requests.some((r) => r.path.endsWith(p)));
+      }, { timeout: 10_000 })
+      .toEqual([]);
     expect(requests.map((r) => r.path)).toEqual(expect.arrayContaining(['/v1/parsedWorkspace', '/v1/pages/getSharedPages']));
     expect(requests.filter((r) => r.token !== 'valid')).toEqual([]);
     expect(h.console.filter((line) => line.includes(token))).toEqual([]);

@@ -34,7 +34,7 @@ async function openNav(): Promise<void> {
 
 const row = (id: string) => treeRow(frame, id);
 
-const longPress = (id: string) => pressRow(page, frame, id);
+const longPress = (id: string) => pressRow(frame, id);
 
 const toasts = () => host.toasts();
 const deepLinks = () => host.deepLinks();

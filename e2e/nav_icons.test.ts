@@ -3,17 +3,17 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoIds } from '../dev/service/demo_ids';
 import { startHarness, type Harness } from './harness';
+import { settled } from './support';
 
 const shotsDir = join(tmpdir(), 'nav-icons-screens');
 const ids = demoIds.pages;
 const recent = [ids.brand, ids.roadmap, ids.specs, 'pg_not_loaded', ids.runbook];
 
 let harness: Harness;
-let page: Page;
 
 async function openNav(theme: 'light' | 'dark'): Promise<Frame> {
   const { devHost } = harness;
@@ -78,7 +78,6 @@ async function waitLoaded(frame: Frame, label: string): Promise<IconInfo> {
 beforeAll(async () => {
   mkdirSync(shotsDir, { recursive: true });
   harness = await startHarness();
-  page = harness.page;
 });
 
 afterAll(async () => {
@@ -117,7 +116,7 @@ describe('page, view and team icons', () => {
       asset: expect.stringMatching(/assets\/images\/calendar\.png$/),
       maskTint: 'rgba(23, 26, 29, 0.4)',
     });
-    await page.waitForTimeout(300);
+    await settled(frame, 'light');
     await harness.screenshot(join(shotsDir, 'icons_light.png'));
 
     await harness.devHost.callModule('theme/change', 'dark');
@@ -125,7 +124,7 @@ describe('page, view and team icons', () => {
     expect((await rowIcon(frame, '缺陷跟踪 Bugs')).asset).toBe('assets/images/table_dark.png');
     expect((await rowIcon(frame, '新页面')).asset).toBe('assets/images/nuvri_page_dark.png');
     expect((await rowIcon(frame, 'On-call Runbook 值班手册')).color).toBe('rgb(190, 45, 50)');
-    await page.waitForTimeout(300);
+    await settled(frame, 'dark');
     await harness.screenshot(join(shotsDir, 'icons_dark.png'));
   });
 });
@@ -178,7 +177,7 @@ describe('recent pages strip', () => {
     expect(await signRequests()).toBe(2);
 
     await harness.devHost.callModule('theme/change', 'dark');
-    await page.waitForTimeout(400);
+    await settled(frame, 'dark');
     await frame.locator('.nav-recent').screenshot({ path: join(shotsDir, 'recent_dark.png') });
   });
 

@@ -3,10 +3,10 @@
 // fails keeps its screen for another try, secrets stay out of every log, and the module listens to
 // its host only.
 import type { Frame } from 'playwright-core';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoIds } from '../dev/service/demo_ids';
 import type { DevHostDriver, Harness } from './harness';
-import { expandRow, openShareScreen, resetSidebar, shareChoice, submitShare, treeRow, whenSyncSubscribed, withSignedInHarness } from './support';
+import { expandRow, nextFrames, openShareScreen, resetSidebar, shareChoice, submitShare, treeRow, whenSyncSubscribed, withSignedInHarness } from './support';
 
 let harness: Harness;
 let host: DevHostDriver;
@@ -28,17 +28,19 @@ async function openNav(): Promise<void> {
 /** The tree as the user sees it: every row's id and level, in order. */
 async function treeRows(): Promise<string[]> {
   await frame.locator('[role="treeitem"][data-node-id="private"]').waitFor();
-  // Rows load their records and icons in the next frames; read once they are steady.
-  let last = '';
-  for (let i = 0; i < 20; i++) {
-    const rows = await frame
-      .locator('[role="treeitem"]')
-      .evaluateAll((els) => els.map((e) => `${e.getAttribute('aria-level')}:${e.getAttribute('data-node-id')}`).join('|'));
-    if (rows === last) return rows.split('|');
-    last = rows;
-    await frame.waitForTimeout(150);
-  }
-  return last.split('|');
+  // Rows load their records and icons in the next frames; read until two reads agree.
+  let rows: string | undefined;
+  await vi.waitFor(
+    async () => {
+      const previous = rows;
+      rows = await frame
+        .locator('[role="treeitem"]')
+        .evaluateAll((els) => els.map((e) => `${e.getAttribute('aria-level')}:${e.getAttribute('data-node-id')}`).join('|'));
+      if (rows !== previous) throw new Error(`the tree is still changing: ${rows}`);
+    },
+    { interval: 150, timeout: 10_000 },
+  );
+  return (rows ?? '').split('|');
 }
 
 const faultKinds = {
@@ -300,13 +302,14 @@ describe('the bridge listens to its host only', () => {
           // A data: page has an opaque origin; it reaches the module through the frame tree.
           const script = `for (let i = 0; i < parent.frames.length; i++) if (parent.frames[i] !== window) parent.frames[i].postMessage(${JSON.stringify(forged)}, '*');`;
           sender.src = `data:text/html,${encodeURIComponent(`<script>${script}</script>`)}`;
-          sender.addEventListener('load', () => setTimeout(resolve, 100));
+          sender.addEventListener('load', () => resolve());
           document.body.append(sender);
         }),
       origin,
     );
     await harness.waitForConsole((l) => harness.console.indexOf(l) >= before && l.startsWith('Bridge dropped a message from') && l.endsWith('not the host'));
-    await moduleFrame.waitForTimeout(300);
+    // Dropped on arrival, so nothing can change the screen after the next frames.
+    await nextFrames(moduleFrame);
     expect(await theme()).toBe('light');
     // The real host is still heard.
     await expect(host.callModule('theme/change', 'dark')).resolves.toEqual({ ok: true, result: true });

@@ -8,7 +8,7 @@ import { demoIds } from '../dev/service/demo_ids';
 import type { ShareSamples } from '../dev/host/share_routes';
 import type { CodecValue } from '../src/platform/types';
 import { startHarness, type Harness } from './harness';
-import { openShareScreen, shareChoice as choice, submitShare } from './support';
+import { openShareScreen, settled, shareChoice as choice, submitShare } from './support';
 
 const shots = path.resolve('test-results/share');
 const studio = { id: demoIds.workspaces.studio, name: 'Nuvri 设计工作室' };
@@ -60,11 +60,7 @@ const openShare = (params: { [key: string]: CodecValue }) => openShareScreen(h, 
 const toastTexts = async () => (await h.devHost.toasts()).map((t) => t.message);
 
 async function waitForToast(text: string, timeoutMs = 20_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await toastTexts()).includes(text)) {
-    if (Date.now() > until) throw new Error(`no toast "${text}"; saw ${JSON.stringify(await toastTexts())}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await expect.poll(toastTexts, { timeout: timeoutMs }).toContain(text);
 }
 
 const submit = (frame: Frame) => submitShare(h, frame);
@@ -77,7 +73,7 @@ async function theme(mode: 'light' | 'dark'): Promise<void> {
 async function shot(name: string, mode: 'light' | 'dark'): Promise<void> {
   await theme(mode);
   await h.page.addStyleTag({ content: '.toasts { visibility: hidden; }' });
-  await new Promise((r) => setTimeout(r, 400));
+  await settled(await h.moduleFrame(), mode);
   await h.screenshot(path.join(shots, `${name}-${mode}.png`));
   await h.page.addStyleTag({ content: '.toasts { visibility: visible; }' });
 }
@@ -246,14 +242,15 @@ describe('the pickers', () => {
     await admin('DELETE', '/__admin/requests');
     await pages.getByRole('textbox', { name: '搜索' }).pressSequentially('Roa', { delay: 30 });
     await pages.locator('.page-row', { hasText: 'Roadmap' }).first().waitFor();
-    await new Promise((r) => setTimeout(r, 400));
-    expect((await apiRequests('/v1/search/advancedSearch')).map((r) => (r.body as { query: string }).query)).toEqual(['Roa']);
+    // Every key was typed before the first search went out, so that search is all there is.
+    const queries = async () => (await apiRequests('/v1/search/advancedSearch')).map((r) => (r.body as { query: string }).query);
+    await expect.poll(queries, { timeout: 10_000 }).not.toEqual([]);
+    expect(await queries()).toEqual(['Roa']);
 
     // The keyboard's search key searches at once, and the pending debounced search runs too.
     await pages.getByRole('textbox', { name: '搜索' }).pressSequentially('d');
     await pages.getByRole('textbox', { name: '搜索' }).press('Enter');
-    await new Promise((r) => setTimeout(r, 400));
-    expect((await apiRequests('/v1/search/advancedSearch')).map((r) => (r.body as { query: string }).query)).toEqual(['Roa', 'Road', 'Road']);
+    await expect.poll(queries, { timeout: 10_000 }).toEqual(['Roa', 'Road', 'Road']);
 
     await pages.getByRole('textbox', { name: '搜索' }).fill('zzzz-nothing');
     await pages.getByText('搜索结果为空').waitFor();

@@ -1,6 +1,6 @@
 // Set-up and steps shared by the journeys: one signed-in harness per file, a clean start of the
 // sidebar per test, and the share screen's open and submit.
-import type { Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { CodecValue } from '../src/platform/types';
 import { startHarness, type DevHostDriver, type Harness, type HarnessOptions } from './harness';
@@ -32,22 +32,20 @@ export async function resetSidebar(harness: Harness): Promise<void> {
 /** A row of the sidebar's tree by its node id (the first, where a page shows in several sections). */
 export const treeRow = (frame: Frame, id: string) => frame.locator(`[role="treeitem"][data-node-id="${id}"]`).first();
 
-/** Holds a finger on a tree row until the page actions sheet shows. */
-export async function longPress(page: Page, frame: Frame, id: string): Promise<void> {
-  const sheet = frame.locator('.page-setting');
-  // The recent strip may appear above the tree while the finger is down; press again then.
-  for (let attempt = 0; attempt < 3 && (await sheet.count()) === 0; attempt++) {
-    const row = treeRow(frame, id);
-    await row.scrollIntoViewIfNeeded();
-    const box = await row.boundingBox();
-    if (!box) throw new Error(`row ${id} not on screen`);
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(650);
-    await page.mouse.up();
-    await sheet.waitFor({ timeout: 1500 }).catch(() => undefined);
-  }
-  await sheet.waitFor();
+/**
+ * Holds a finger on a tree row until the page actions sheet shows. The pointer events go to the
+ * row itself, so the recent strip appearing above the tree meanwhile cannot slide the row away.
+ */
+export async function longPress(frame: Frame, id: string): Promise<void> {
+  const row = treeRow(frame, id);
+  await row.scrollIntoViewIfNeeded();
+  const finger = await row.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return { pointerId: 1, pointerType: 'touch', isPrimary: true, button: 0, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 };
+  });
+  await row.dispatchEvent('pointerdown', finger);
+  await frame.locator('.page-setting').waitFor();
+  await row.dispatchEvent('pointerup', finger);
 }
 
 /** Opens a row by its toggle, or by a tap where it has none, and waits until it shows open. */
@@ -81,14 +79,29 @@ export async function submitShare(harness: Harness, frame: Frame): Promise<strin
   const toastTexts = async () => (await harness.devHost.toasts()).map((t) => t.message);
   const before = (await toastTexts()).length;
   await frame.getByRole('button', { name: '确定' }).click();
-  const until = Date.now() + 30_000;
-  for (;;) {
-    const outcome = (await toastTexts()).slice(before).find((t) => t !== '进行...');
-    if (outcome !== undefined) {
-      if (!(await harness.devHost.closed())) await frame.locator('[data-page="share"][data-ignoring="false"]').waitFor();
-      return outcome;
-    }
-    if (Date.now() > until) throw new Error(`no outcome toast; saw ${JSON.stringify(await toastTexts())}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  let outcome: string | undefined;
+  await expect
+    .poll(async () => (outcome = (await toastTexts()).slice(before).find((t) => t !== '进行...')), { timeout: 30_000, message: 'an outcome toast' })
+    .toBeDefined();
+  if (!(await harness.devHost.closed())) await frame.locator('[data-page="share"][data-ignoring="false"]').waitFor();
+  return outcome ?? '';
+}
+
+/** Resolves once `frame` has drawn two more frames: a render its last input scheduled is on screen. */
+export async function nextFrames(frame: Frame): Promise<void> {
+  await frame.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
+ * Resolves once the module shows `theme` (when given), no transition runs in `frame` and every
+ * image in it has loaded: ready for a screenshot.
+ */
+export async function settled(frame: Frame, theme?: 'light' | 'dark'): Promise<void> {
+  await frame.waitForFunction(
+    (wanted) =>
+      (wanted === null || document.querySelector('.app-root')?.getAttribute('data-theme') === wanted) &&
+      document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running') &&
+      Array.from(document.images).every((image) => image.complete),
+    theme ?? null,
+  );
 }

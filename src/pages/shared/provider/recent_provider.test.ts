@@ -15,6 +15,7 @@ let env: StateEnv;
 
 withTestService((started) => (service = started));
 afterEach(() => {
+  vi.useRealTimers();
   env.dispose();
   vi.restoreAllMocks();
 });
@@ -22,7 +23,13 @@ afterEach(() => {
 const page = (id: string, title: string) => Block.fromJson({ id, type: 'page', attributes: { title: [[title]] } });
 const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `p${from + i}`);
 const stored = (workspaceId: string) => env.prefs.values.get('space_history_' + workspaceId);
-const redraw = () => new Promise((resolve) => setTimeout(resolve, 1100));
+/** Timers on a fake clock from now on, so that the one-second redraw costs no real second. */
+const stopClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+/** One second on the fake clock, then real timers again. */
+async function redraw(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(1000);
+  vi.useRealTimers();
+}
 
 /** A new run of the module over what the last one stored. */
 async function restart(prefs: Map<string, PrefValue>): Promise<void> {
@@ -34,6 +41,7 @@ describe('recent pages', () => {
   it('moves a visit to the front at once in the store and one second later on screen', async () => {
     env = await freshState(service);
     const recent = recentIdsProvider.notifier(env.store, 'ws_order');
+    stopClock();
     recent.add('a');
     recent.add('b');
     recent.add('a');
@@ -48,6 +56,7 @@ describe('recent pages', () => {
     env = await freshState(service, { prefs: { space_history_ws_cap: ids(20) } });
     const recent = recentIdsProvider.notifier(env.store, 'ws_cap');
     await until(() => recent.state.length === 20);
+    stopClock();
     recent.add('new');
     recent.add('p5');
     expect(stored('ws_cap')).toEqual(['p5', 'new', ...ids(5), ...ids(13, 6)]);
@@ -64,6 +73,7 @@ describe('recent pages', () => {
     const loading = new Promise<Block[]>((resolve) => (endLoad = () => resolve([])));
     vi.spyOn(DatabaseHelper.instance, 'getBlocks').mockReturnValueOnce(loading);
     const recent = recentIdsProvider.notifier(env.store, 'ws_load');
+    stopClock();
     recent.add('z');
     recent.add('y');
     if (!loadEndsLate) endLoad();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoIds } from '../../../../dev/service/demo_ids';
 import { withTestService } from '../../../../dev/service/test_client';
 import type { LocalService } from '../../../../dev/service/service';
@@ -249,9 +249,21 @@ describe('pages on the server', () => {
 
   it('addSubPage gives up after five seconds', async () => {
     fault('/v1/transaction/createNewPage', { delayMs: 6000 });
-    expect(await notifier().addSubPage(pages.roadmap, ws.studio, teams.product)).toBeUndefined();
+    // Timers only: the request still travels to the service, whose late answer never comes.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const added = notifier().addSubPage(pages.roadmap, ws.studio, teams.product);
+      void added.finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await added).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(errors().some((e) => e.startsWith('add SubPage error '))).toBe(true);
-  }, 10_000);
+  });
 
   it('favoritePage stars on the server only and reports failures; a transport failure is logged', async () => {
     expect(await notifier().favoritePage(ws.studio, block(pages.specs), true)).toBe(true);
