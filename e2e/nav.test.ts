@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevHostDriver, Harness } from './harness';
-import { longPress as pressRow, resetSidebar, treeRow, withSignedInHarness } from './support';
+import { longPress as pressRow, moduleCaughtUp, nextFrames, resetSidebar, settled, treeRow, withSignedInHarness } from './support';
 
 let harness: Harness;
 let page: Page;
@@ -233,8 +233,9 @@ describe('page actions sheet', () => {
     else await frame.locator('.space-nav-workspace').click();
     await open.waitFor();
     await expect.poll(async () => (await toasts()).map((t) => t.message), { timeout: 10_000 }).toContain(toast);
-    // The late end had its chance to close something: give its close animation time to run.
-    await page.waitForTimeout(1000);
+    // The late end had its chance to close something: a close would have begun by the next frames.
+    await moduleCaughtUp(host);
+    await nextFrames(frame);
     expect(await open.count()).toBe(1);
     expect(await frame.locator('.sheet-content').getAttribute('data-state')).toBe('open');
     expect(await bottomNavVisible()).toBe(false);
@@ -296,7 +297,7 @@ describe('workspace switcher and menu', () => {
 
     for (const mode of ['light', 'dark'] as const) {
       await host.callModule('theme/change', mode);
-      await page.waitForTimeout(400);
+      await settled(frame, mode);
       await harness.screenshot(join(shotsDir, `switcher_half_${mode}.png`));
     }
     await host.callModule('theme/change', 'light');

@@ -201,7 +201,7 @@ describe('the upload panel', () => {
     for (const box of toastBoxes) expect(card.y + card.height <= box.top || box.bottom <= card.y).toBe(true);
     for (const mode of ['light', 'dark'] as const) {
       await theme(mode);
-      await new Promise((r) => setTimeout(r, 400));
+      await settled(frame, mode);
       await h.page.locator('.phone-screen').screenshot({ path: path.join(shots, `upload-panel-toast-${mode}.png`) });
     }
     await theme('light');

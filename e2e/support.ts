@@ -20,12 +20,15 @@ export function withSignedInHarness(onStart: (harness: Harness) => void, options
 
 /**
  * The demo data with no faults and an empty request log, and the module as on a first start: no
- * remembered workspace, no open sections, the light theme.
+ * remembered workspace, no open sections, no recent pages, the light theme.
  */
 export async function resetSidebar(harness: Harness): Promise<void> {
   await harness.admin('POST', '/__admin/reset');
   await harness.devHost.prefs.remove('space_id');
   await harness.devHost.prefs.remove('expand_history');
+  for (const key of Object.keys(await harness.devHost.prefs.all())) {
+    if (key.startsWith('space_history_')) await harness.devHost.prefs.remove(key);
+  }
   await harness.devHost.prefs.set('themeMode', 'light');
 }
 
@@ -85,6 +88,14 @@ export async function submitShare(harness: Harness, frame: Frame): Promise<strin
     .toBeDefined();
   if (!(await harness.devHost.closed())) await frame.locator('[data-page="share"][data-ignoring="false"]').waitFor();
   return outcome ?? '';
+}
+
+/**
+ * Resolves once the module has handled every message the host sent it before: the module answers
+ * a call only after those, and what it sent meanwhile reaches the host before the answer.
+ */
+export async function moduleCaughtUp(host: DevHostDriver): Promise<void> {
+  await expect(host.callModule('host/caught-up', null)).resolves.toMatchObject({ ok: false, error: { code: 'NOT_IMPLEMENTED' } });
 }
 
 /** Resolves once `frame` has drawn two more frames: a render its last input scheduled is on screen. */
