@@ -1,6 +1,7 @@
 // The dev host's share launcher: shares a link, a text, or files picked from the sample folder
 // (plus a missing file and a content URI for the failure paths), the way a host opens "/share".
 import type { CodecValue } from '../../src/platform/types';
+import { button, h as el } from './dom';
 import { postToHost } from './host_post';
 import { shareSamplesRoute, type ShareSamples } from './share_routes';
 
@@ -16,19 +17,6 @@ export async function fetchShareSamples(serverBase: string, secret: string, opti
   const body = (await res.json()) as ShareSamples | { error?: string };
   if (!res.ok || !('files' in body)) throw new Error(`sample files: ${'error' in body ? String(body.error) : res.status}`);
   return body;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
-  node.append(...children);
-  return node;
-}
-
-function button(label: string, testId: string, onClick: () => void): HTMLButtonElement {
-  const b = el('button', { type: 'button', 'data-testid': testId }, label);
-  b.addEventListener('click', onClick);
-  return b;
 }
 
 function sizeText(bytes: number): string {
@@ -67,15 +55,15 @@ export function shareLauncher(deps: LauncherDeps): HTMLElement[] {
   };
 
   return [
-    el('div', { class: 'row' }, link, button('Share link', 'share-link-button', () => deps.report(deps.share({ type: 'link', url: link.value, text: link.value })))),
-    el('div', { class: 'row' }, text, button('Share text', 'share-text-button', () => deps.report(deps.share({ type: 'text', text: text.value })))),
+    el('div', { class: 'row' }, link, button('Share link', () => deps.report(deps.share({ type: 'link', url: link.value, text: link.value })), 'share-link-button')),
+    el('div', { class: 'row' }, text, button('Share text', () => deps.report(deps.share({ type: 'text', text: text.value })), 'share-text-button')),
     el(
       'div',
       { class: 'row' },
-      button('Sample files', 'share-samples', () => load()),
-      button('+ large file', 'share-large', () => load({ large: true })),
-      button('Share files', 'share-files-button', shareFiles),
-      button('Unreadable params', 'share-bad-params', () => deps.report(deps.share({ uris: 'not a list' }))),
+      button('Sample files', () => load(), 'share-samples'),
+      button('+ large file', () => load({ large: true }), 'share-large'),
+      button('Share files', shareFiles, 'share-files-button'),
+      button('Unreadable params', () => deps.report(deps.share({ uris: 'not a list' })), 'share-bad-params'),
     ),
     fileList,
   ];

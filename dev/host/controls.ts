@@ -1,0 +1,117 @@
+// The controls of the dev host page: open a route, change the theme, sign in, fire change
+// messages and topics, share into the module, edit preferences and the configuration answer.
+import { isPrefValue } from '../../src/platform/preferences';
+import type { CodecValue, PrefValue } from '../../src/platform/types';
+import type { DevHostApi } from './dev_host_api';
+import { button, h, panel } from './dom';
+import type { HostCore } from './host_core';
+import { shareLauncher } from './share_launcher';
+
+/** JSON when it reads as JSON, plain text otherwise. */
+function parseLoose(textValue: string): CodecValue {
+  try {
+    return JSON.parse(textValue) as CodecValue;
+  } catch {
+    return textValue;
+  }
+}
+
+const syncTypes = ['blockChange', 'pageChange', 'databaseChange', 'addRecentBlock', 'workspacePagesChange', 'teamChange'];
+
+export interface ControlsDeps {
+  api: DevHostApi;
+  core: HostCore;
+  serviceUrl: string;
+  prefsTable: HTMLElement;
+  /** Shows a failure the way the host shows toasts. */
+  report(promise: Promise<unknown>): void;
+  fail(message: string): void;
+}
+
+export interface Controls {
+  panels: HTMLElement[];
+  render(status: string): void;
+}
+
+export function controls({ api, core, serviceUrl, prefsTable, report, fail }: ControlsDeps): Controls {
+  const input = (props: Record<string, string>) => h('input', props);
+  const routeInput = input({ class: 'grow', value: '/', 'data-testid': 'route-input' });
+  const status = h('span', { class: 'muted' }, 'not open');
+  const userInput = input({ placeholder: 'user id (optional)', 'data-testid': 'user-input' });
+  const topicInput = input({ class: 'grow', placeholder: 'topic', value: 'message.sync' });
+  const dataInput = h('textarea', { class: 'grow', rows: '2', placeholder: '{"body": "…"}' });
+  const syncType = h('select', {}, ...syncTypes.map((t) => h('option', { value: t }, t)));
+  const syncValue = input({ class: 'grow', placeholder: 'value (id, or block:table)' });
+  const prefKey = input({ placeholder: 'key' });
+  const prefValue = input({ class: 'grow', placeholder: 'value (JSON or text)' });
+  const configInput = h('textarea', { class: 'grow', rows: '2' });
+  configInput.value = JSON.stringify(core.appConfig);
+
+  const panels = [
+    panel(
+      'Module',
+      h('div', { class: 'row' }, routeInput, button('Open', () => report(api.open(routeInput.value)), 'open')),
+      h('div', { class: 'row' }, ...['/', '/nav', '/share'].map((r) => button(r, () => report(api.open(r))))),
+      h('div', { class: 'row' }, status),
+    ),
+    panel('Theme (theme/change)', h('div', { class: 'row' }, ...['system', 'light', 'dark'].map((m) => button(m, () => report(core.callModule('theme/change', m)), `theme-${m}`)))),
+    panel(
+      'Sign in (SetAppCookies)',
+      h('div', { class: 'row' }, userInput, button('Sign in', () => report(api.signIn(userInput.value || undefined)), 'sign-in')),
+      h('div', { class: 'muted' }, serviceUrl ? `service: ${serviceUrl}` : 'no local service'),
+    ),
+    panel(
+      'Change message (message.sync)',
+      h('div', { class: 'row' }, syncType, syncValue, button('Fire', () => void api.send('message.sync', { body: JSON.stringify({ type: syncType.value, value: syncValue.value }) }))),
+    ),
+    panel(
+      'Send topic',
+      h('div', { class: 'row' }, topicInput),
+      h(
+        'div',
+        { class: 'row' },
+        dataInput,
+        button('Send', () => {
+          const data = parseLoose(dataInput.value || '{}');
+          if (data === null || typeof data !== 'object' || Array.isArray(data)) fail('data must be a JSON object');
+          else void api.send(topicInput.value, data);
+        }),
+      ),
+    ),
+    panel('Share into the module', ...shareLauncher({ share: api.share, samples: api.shareSamples, report })),
+    panel(
+      'Host preferences',
+      prefsTable,
+      h(
+        'div',
+        { class: 'row' },
+        prefKey,
+        prefValue,
+        button('Set', () => {
+          const value = parseLoose(prefValue.value);
+          const stored: PrefValue = isPrefValue(value) ? value : prefValue.value;
+          if (prefKey.value) api.prefs.set(prefKey.value, stored);
+        }),
+      ),
+      h('div', { class: 'muted' }, 'The module reads these when it starts: reopen it to see a change.'),
+    ),
+    panel(
+      'getAppConfig answer',
+      h(
+        'div',
+        { class: 'row' },
+        configInput,
+        button('Apply', () => {
+          const value = parseLoose(configInput.value);
+          core.appConfig = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
+        }),
+      ),
+    ),
+  ];
+  return {
+    panels,
+    render(statusText) {
+      status.textContent = statusText;
+    },
+  };
+}
