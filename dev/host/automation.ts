@@ -10,10 +10,20 @@ import { fetchShareSamples } from './share_launcher';
 
 const startTimeoutMs = 20_000;
 
+const themeModes = ['system', 'light', 'dark'];
+
+/** The theme mode a name selects, as the module reads it (any letter case); null for none. */
+export function themeModeOf(value: unknown): string | null {
+  const name = typeof value === 'string' ? value.toLowerCase() : '';
+  return themeModes.includes(name) ? name : null;
+}
+
 /** One module opening after another in the phone's frame. */
 export class ModuleSession {
   route = '/';
   closed = false;
+  /** The module's theme mode as far as the host knows: the stored one at start, then each accepted change. */
+  themeMode = 'light';
   /** What the last opening is doing, for the page's status line. */
   status = 'not open';
   private run = 0;
@@ -22,6 +32,7 @@ export class ModuleSession {
 
   constructor(
     private readonly core: HostCore,
+    private readonly stores: HostStores,
     private readonly phone: PhoneFrame,
     private readonly changed: () => void,
   ) {
@@ -38,6 +49,7 @@ export class ModuleSession {
   /** (Re)opens the module at `route`; resolves once it reported start-up finished. */
   open(route: string): Promise<void> {
     this.route = route.startsWith('/') ? route : `/${route}`;
+    this.themeMode = themeModeOf(this.stores.prefs.get('themeMode')) ?? 'light';
     this.setClosed(false);
     this.readyWaiter?.reject(new Error('Reopened before start-up finished'));
     const started = new Promise<void>((resolve, reject) => {
@@ -77,7 +89,15 @@ export function devHostApi(session: ModuleSession, core: HostCore, stores: HostS
   const { prefs, secure } = stores;
   const api: DevHostApi = {
     open: (route) => session.open(route),
-    callModule: (method, args = null) => core.callModule(method, args),
+    async callModule(method, args = null) {
+      const answer = await core.callModule(method, args);
+      const mode = method === 'theme/change' && answer.ok ? themeModeOf(args) : null;
+      if (mode) {
+        session.themeMode = mode;
+        changed();
+      }
+      return answer;
+    },
     async send(topic, data) {
       const delivered = core.send(topic, data);
       changed();

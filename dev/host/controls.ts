@@ -2,6 +2,8 @@
 // messages and topics, share into the module, edit preferences and the configuration answer.
 import { isPrefValue } from '../../src/platform/preferences';
 import type { CodecValue, PrefValue } from '../../src/platform/types';
+import type { AppearanceChoice, PlatformAppearance } from './appearance';
+import type { ModuleAnswer } from './dev_host_api';
 import type { DevHostApi } from './dev_host_api';
 import { button, h, panel } from './dom';
 import type { HostCore } from './host_core';
@@ -21,6 +23,7 @@ const syncTypes = ['blockChange', 'pageChange', 'databaseChange', 'addRecentBloc
 export interface ControlsDeps {
   api: DevHostApi;
   core: HostCore;
+  appearance: PlatformAppearance;
   serviceUrl: string;
   prefsTable: HTMLElement;
   /** Shows a failure the way the host shows toasts. */
@@ -30,12 +33,40 @@ export interface ControlsDeps {
 
 export interface Controls {
   panels: HTMLElement[];
-  render(status: string): void;
+  render(state: { route: string; status: string; themeMode: string }): void;
 }
 
-export function controls({ api, core, serviceUrl, prefsTable, report, fail }: ControlsDeps): Controls {
+function answerText(method: string, args: CodecValue, answer: ModuleAnswer): string {
+  const call = `${method} ${JSON.stringify(args)} → `;
+  return call + (answer.ok ? JSON.stringify(answer.result) : `${answer.error.code}: ${answer.error.message}`);
+}
+
+/** Buttons of which one is on, shown by aria-pressed. */
+function choiceButtons(choices: string[], testIdPrefix: string, pick: (choice: string) => void): { row: HTMLElement; show(current: string): void } {
+  const buttons = choices.map((c) => button(c, () => pick(c), `${testIdPrefix}-${c}`));
+  return {
+    row: h('div', { class: 'row' }, ...buttons),
+    show(current) {
+      buttons.forEach((b, i) => b.setAttribute('aria-pressed', String(choices[i] === current)));
+    },
+  };
+}
+
+export function controls({ api, core, appearance, serviceUrl, prefsTable, report, fail }: ControlsDeps): Controls {
   const input = (props: Record<string, string>) => h('input', props);
-  const routeInput = input({ class: 'grow', value: '/', 'data-testid': 'route-input' });
+  const routeInput = input({ class: 'grow', value: '/', 'data-testid': 'route-input', 'aria-label': 'route' });
+  const themeAnswer = h('div', { class: 'muted answer', 'data-testid': 'theme-answer' }, 'no change sent yet');
+  // As a phone's settings screen does: keep the choice for the next start, then tell the module.
+  const theme = choiceButtons(['system', 'light', 'dark'], 'theme', (mode) => {
+    api.prefs.set('themeMode', mode);
+    themeAnswer.textContent = `theme/change "${mode}" …`;
+    report(api.callModule('theme/change', mode).then((answer) => (themeAnswer.textContent = answerText('theme/change', mode, answer))));
+  });
+  const platform = choiceButtons(['browser', 'light', 'dark'], 'appearance', (choice) => {
+    appearance.set(choice as AppearanceChoice);
+    platform.show(choice);
+  });
+  platform.show(appearance.choice);
   const status = h('span', { class: 'muted' }, 'not open');
   const userInput = input({ placeholder: 'user id (optional)', 'data-testid': 'user-input' });
   const topicInput = input({ class: 'grow', placeholder: 'topic', value: 'message.sync' });
@@ -54,7 +85,13 @@ export function controls({ api, core, serviceUrl, prefsTable, report, fail }: Co
       h('div', { class: 'row' }, ...['/', '/nav', '/share'].map((r) => button(r, () => report(api.open(r))))),
       h('div', { class: 'row' }, status),
     ),
-    panel('Theme (theme/change)', h('div', { class: 'row' }, ...['system', 'light', 'dark'].map((m) => button(m, () => report(core.callModule('theme/change', m)), `theme-${m}`)))),
+    panel(
+      'Theme (theme/change, kept as "themeMode")',
+      theme.row,
+      themeAnswer,
+      h('h3', {}, 'Platform appearance (what "system" follows)'),
+      platform.row,
+    ),
     panel(
       'Sign in (SetAppCookies)',
       h('div', { class: 'row' }, userInput, button('Sign in', () => report(api.signIn(userInput.value || undefined)), 'sign-in')),
@@ -110,8 +147,10 @@ export function controls({ api, core, serviceUrl, prefsTable, report, fail }: Co
   ];
   return {
     panels,
-    render(statusText) {
-      status.textContent = statusText;
+    render(state) {
+      status.textContent = state.status;
+      if (document.activeElement !== routeInput) routeInput.value = state.route;
+      theme.show(state.themeMode);
     },
   };
 }

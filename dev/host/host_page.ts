@@ -1,5 +1,6 @@
 // The dev host page: frames the module like a phone WebView and plays the native host.
 import './host.css';
+import { PlatformAppearance } from './appearance';
 import { devHostApi, ModuleSession } from './automation';
 import { controls } from './controls';
 import { h } from './dom';
@@ -13,6 +14,8 @@ import { followFeed } from './service_feed';
 const config = readConfig();
 const stores = browserStores();
 const phone = phoneFrame(() => void session.open(session.route));
+const appearance = new PlatformAppearance();
+window.devHostFrameStart = (frame) => appearance.install(frame);
 
 const core = new HostCore(
   stores,
@@ -26,14 +29,14 @@ const core = new HostCore(
   },
   config.profile,
 );
-const session = new ModuleSession(core, phone, () => scheduleRender());
+const session = new ModuleSession(core, stores, phone, () => scheduleRender());
 const api = devHostApi(session, core, stores, config, () => scheduleRender());
 window.devHost = api;
 
 const fail = (message: string) => phone.showToast({ message, type: 'error', duration: 3 });
 const report = (p: Promise<unknown>) => void p.catch((e: unknown) => fail(String(e)));
 const logs = logPanels(core, stores, (key) => api.prefs.remove(key));
-const controlPanels = controls({ api, core, serviceUrl: config.serviceUrl, prefsTable: logs.prefsTable, report, fail });
+const controlPanels = controls({ api, core, appearance, serviceUrl: config.serviceUrl, prefsTable: logs.prefsTable, report, fail });
 
 let renderQueued = false;
 function scheduleRender(): void {
@@ -45,9 +48,19 @@ function scheduleRender(): void {
   });
 }
 
+const browserDark = window.matchMedia('(prefers-color-scheme: dark)');
+browserDark.addEventListener('change', () => scheduleRender());
+appearance.onChange(() => scheduleRender());
+
+let traced = { clipboard: 0, haptics: 0 };
 function render(): void {
-  phone.setBottomNavVisible(core.bottomNavVisible);
-  controlPanels.render(session.status);
+  // A share target is a screen of its own on a phone, without the app's bottom navigation.
+  const dark = session.themeMode === 'dark' || (session.themeMode === 'system' && appearance.isDark(browserDark.matches));
+  phone.setBottomNav({ visible: core.bottomNavVisible && !session.route.startsWith('/share'), dark });
+  if (core.clipboard.length > traced.clipboard) phone.trace(`Copied: ${core.clipboard.at(-1) ?? ''}`);
+  if (core.haptics > traced.haptics) phone.trace('Haptic: light impact');
+  traced = { clipboard: core.clipboard.length, haptics: core.haptics };
+  controlPanels.render(session);
   logs.render();
 }
 
@@ -61,7 +74,7 @@ if (config.serviceUrl) {
 }
 
 const startRoute = new URLSearchParams(location.search).get('route');
-if (startRoute !== 'none') report(startUp(startRoute ?? '/'));
+if (startRoute !== 'none') report(startUp(startRoute ?? '/nav'));
 
 /** A person opening the dev host starts signed in as the demo user, as on a phone after login. */
 async function startUp(route: string): Promise<void> {

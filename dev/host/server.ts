@@ -136,6 +136,15 @@ async function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string
   return Buffer.concat(chunks).toString('utf8');
 }
 
+// Runs before the module's scripts: the host page stands in for the platform's appearance there.
+// A frame of any other parent (or none) skips it.
+const frameStart = '<script>try{if(parent!==window&&parent.devHostFrameStart)parent.devHostFrameStart(window)}catch(e){}</script>';
+
+/** The module's page with the host's frame start-up call first in its head. */
+export function withFrameStart(html: string): string {
+  return html.replace(/<head>/i, (head) => head + frameStart);
+}
+
 function injectConfig(html: string, config: { secret: string; serviceUrl: string; profile: HostProfile }): string {
   const content = JSON.stringify(config).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   return html.replace('<!--dev-host-config-->', `<meta name="dev-host-config" content="${content}" />`);
@@ -212,6 +221,14 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       res.end();
       return;
     }
+    if (p === '/module/index.html') {
+      const html = await fsp.readFile(path.join(moduleDir, 'index.html'), 'utf8').catch(() => null);
+      if (html != null) {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': noStore });
+        res.end(withFrameStart(html));
+        return;
+      }
+    }
     if (p.startsWith('/module/')) {
       const rel = p.slice('/module/'.length);
       // Only the build's hashed assets: their names change whenever their content does.
@@ -233,7 +250,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     }
     if (p === '/module/' || p === '/module/index.html') {
       const raw = await fsp.readFile(path.join(projectRoot, 'index.html'), 'utf8');
-      const html = await dev.transformIndexHtml('/module/index.html', raw);
+      const html = withFrameStart(await dev.transformIndexHtml('/module/index.html', raw));
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(html);
       return;

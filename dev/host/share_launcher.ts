@@ -32,12 +32,17 @@ export function shareLauncher(deps: LauncherDeps): HTMLElement[] {
   text.value = '今天的会议纪要';
   const fileList = el('div', { class: 'share-files', 'data-testid': 'share-files' });
   const picked = new Map<string, HTMLInputElement>();
+  const shareFilesButton = button('Share files', () => shareFiles(), 'share-files-button');
+  // An empty list is no share a phone would send.
+  const updateShareFiles = () => (shareFilesButton.disabled = ![...picked.values()].some((box) => box.checked));
+  updateShareFiles();
 
   const renderSamples = (samples: ShareSamples): void => {
     picked.clear();
     const rows: HTMLElement[] = [];
     const option = (uri: string, label: string, testId: string) => {
       const box = el('input', { type: 'checkbox', 'data-testid': testId });
+      box.addEventListener('change', updateShareFiles);
       picked.set(uri, box);
       rows.push(el('label', { class: 'row' }, box, label));
     };
@@ -45,6 +50,7 @@ export function shareLauncher(deps: LauncherDeps): HTMLElement[] {
     option(samples.missing.uri, `${samples.missing.name} (missing)`, 'share-file-missing');
     option(contentUri, 'content:// URI (unreadable)', 'share-file-content');
     fileList.replaceChildren(...rows, el('div', { class: 'muted' }, samples.root));
+    updateShareFiles();
   };
   const load = (options?: { large?: boolean }) => deps.report(deps.samples(options).then(renderSamples));
 
@@ -62,7 +68,7 @@ export function shareLauncher(deps: LauncherDeps): HTMLElement[] {
       { class: 'row' },
       button('Sample files', () => load(), 'share-samples'),
       button('+ large file', () => load({ large: true }), 'share-large'),
-      button('Share files', shareFiles, 'share-files-button'),
+      shareFilesButton,
       button('Unreadable params', () => deps.report(deps.share({ uris: 'not a list' })), 'share-bad-params'),
     ),
     fileList,
