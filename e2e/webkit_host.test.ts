@@ -158,23 +158,27 @@ describe('sharing into the module on WebKit', () => {
 describe('a relaunch of the WebKit host', () => {
   it('shows the recent pages from the block cache while the tree request is held back', async () => {
     await openNav(h);
+    // One visit at a time: the strip appearing above the tree moves the rows.
     await tap(h, treeRowCss(pages.runbook));
+    await expect.poll(recentCards, { timeout: 10_000 }).toEqual([pages.runbook]);
     await tap(h, treeRowCss(pages.roadmap));
     await expect.poll(recentCards, { timeout: 10_000 }).toEqual([pages.roadmap, pages.runbook]);
     await tap(h, treeRowCss(teams.engineering));
     await h.driver.waitFor(treeRowCss(pages.archPage));
 
     await h.relaunch();
-    await h.admin('POST', '/__admin/faults', { path: `/v1/workspace/${workspaces.studio}/rootPagesForMobile`, delayMs: 8000, times: 1 });
+    const tree = `/v1/workspace/${workspaces.studio}/rootPagesForMobile`;
+    // Held back well inside the API client's 15 s receive limit.
+    await h.admin('POST', '/__admin/faults', { path: tree, delayMs: 12_000, times: 1 });
     await h.admin('DELETE', '/__admin/requests');
     await h.host.open('/nav');
     await expect.poll(recentCards, { timeout: 10_000 }).toEqual([pages.roadmap, pages.runbook]);
+    expect(await h.driver.find(treeRowCss(pages.archPage))).toBeNull();
+    // The service logs a request once it has answered: all of the above came before the tree.
+    expect(await h.admin<unknown[]>('GET', `/__admin/requests?path=${encodeURIComponent(tree)}`)).toEqual([]);
     const cardText = await h.driver.execute<string>(`return document.querySelector('.nav-recent-card[data-block-id="${pages.runbook}"]').textContent;`);
     expect(cardText).toContain('Runbook');
-    // Only the held-back answer brings the open team's pages.
-    expect(await h.driver.find(treeRowCss(pages.archPage))).toBeNull();
-    const asked = await h.admin<{ path: string }[]>('GET', '/__admin/requests?path=/v1/pages/getData');
-    expect(asked).toEqual([]);
+    expect(await h.admin<unknown[]>('GET', '/__admin/requests?path=/v1/pages/getData')).toEqual([]);
 
     await h.driver.waitFor(treeRowCss(pages.archPage), 30_000);
     expect((await state()).crashReports).toEqual([]);
