@@ -176,6 +176,16 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
   const context = useMemo<ListContext>(() => ({ rows, inputs, handlers }), [rows, inputs, handlers]);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
+  // The first rows are drawn alone; the two screens of rows around them follow a frame later,
+  // so that the first screen of the tree does not wait for rows nobody sees yet.
+  const [overscan, setOverscan] = useState(false);
+  const hasRows = rows && items.length > 0;
+  useEffect(() => {
+    if (!hasRows || overscan) return undefined;
+    const frame = requestAnimationFrame(() => setOverscan(true));
+    return () => cancelAnimationFrame(frame);
+  }, [hasRows, overscan]);
+
   useEffect(() => {
     if (!scroller) return undefined;
     const onScroll = () => controller.notify(scroller.scrollTop);
@@ -204,7 +214,7 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
       components={listComponents}
       itemContent={itemContent}
       computeItemKey={itemKey}
-      increaseViewportBy={Math.max(0, screenHeight * 2)}
+      increaseViewportBy={overscan ? Math.max(0, screenHeight * 2) : 0}
       // Every row is 48 high, so none is measured. Unmeasured items are otherwise sized like the
       // first one, and a large tree gets a scroll height many times too tall.
       defaultItemHeight={48}
