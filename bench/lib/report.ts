@@ -56,7 +56,10 @@ export class Results {
     const header = ['Figure', 'Module', 'react-arborist', 'bare virtuoso', 'module ÷ arborist', 'module ÷ virtuoso', 'Target', 'Met'];
     const lines = [`| ${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`];
     let group = '';
-    for (const row of this.all()) {
+    // Rows of a group stand together, groups in the order they first appear.
+    const groups = [...new Set(this.all().map((row) => row.group))];
+    const rows = this.all().sort((a, b) => groups.indexOf(a.group) - groups.indexOf(b.group));
+    for (const row of rows) {
       if (row.group !== group) {
         group = row.group;
         lines.push(`| **${group}** | | | | | | | |`);
