@@ -7,7 +7,9 @@ import { blockMapProvider, databaseViewMapProvider, teamMapProvider } from '../s
 import { startedTree, type StateEnv } from '../shared/provider/state_test_env';
 import { expandNavProvider } from './provider/expand_provider';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from './provider/nav_tree_provider';
-import { spaceNavBodyItems, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
+import { isValidElement } from 'react';
+import { spaceNavBody, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
+import { RowFocus } from './tree_keys';
 import { refreshBorder } from './scroll_controller';
 import { parseBoldTags } from './styled_tags';
 
@@ -45,6 +47,44 @@ describe('spaceNavBodyItems', () => {
     const after = spaceNavBodyItems(state, records(['p1', 'p2']));
     expect(rowsOf(after)).toEqual(['space@0', 'p1@1', 'p2@1', 'private@0']);
     expect(spaceNavBodyItems(state, records(['p1', 'p2', 'p3']))).toBe(after);
+  });
+});
+
+describe('what a row is handed', () => {
+  // A memoised row redraws when one of its props is another value: unchanged records must give
+  // the very same props, or a sync burst redraws every row on screen.
+  const space = NavTreeNode.root('space');
+  const a = new NavTreeNode('a', NavTreeNodeType.block);
+  const b = new NavTreeNode('b', NavTreeNodeType.block);
+  space.setChildren([a, b]);
+  a.depth = 1;
+  b.depth = 1;
+  const blockA = new Block({ id: 'a', type: 'page' });
+  const focus = new RowFocus();
+  const inputs = (blocks: [string, Block][], open: [string, boolean][] = [], tabStop: NavTreeNode | null = null): RowInputs => ({
+    records: { blocks: new Map(blocks), teams: new Map(), views: new Map() },
+    open: new Map(open),
+    subPages: new Map(),
+    tabStop,
+    focus,
+  });
+  const props = (node: NavTreeNode, given: RowInputs) => {
+    const element = spaceNavBody(node, given);
+    if (!isValidElement(element)) throw new Error('no row element');
+    return element.props as Record<string, unknown>;
+  };
+  const changed = (before: Record<string, unknown>, after: Record<string, unknown>) =>
+    Object.keys({ ...before, ...after }).filter((key) => !Object.is(before[key], after[key]));
+
+  it.each([
+    ['another record for the other row', inputs([['a', blockA], ['b', new Block({ id: 'b', type: 'page' })]]), []],
+    ['a new record for the row', inputs([['a', new Block({ id: 'a', type: 'page' })]]), ['block']],
+    ['its open flag flipped', inputs([['a', blockA]], [['a', true]]), ['expanded']],
+    ['another row opened', inputs([['a', blockA]], [['b', true]]), []],
+    ['the tab stop moved onto it', inputs([['a', blockA]], [], a), ['focus']],
+    ['the tab stop moved to another row', inputs([['a', blockA]], [], b), []],
+  ])('%s changes %j', (_name, next, keys) => {
+    expect(changed(props(a, inputs([['a', blockA]])), props(a, next))).toEqual(keys);
   });
 });
 
