@@ -1,4 +1,4 @@
-import { atom, createStore, type Atom, type PrimitiveAtom } from 'jotai';
+import { atom, createStore, type Atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
 
 /** The state container: one jotai store per run, registered at start-up. */
 export type StateContainer = ReturnType<typeof createStore>;
@@ -131,4 +131,56 @@ export function derivedFamily<K, T>(name: string, derive: (key: K) => Atom<T>): 
     }
     return a;
   };
+}
+
+/**
+ * A holder made on first use and disposed when nothing watches it any more (jotai's unmount of
+ * the watched atom), its state back at the initial value.
+ */
+export class AutoDisposeNotifierProvider<S, N extends Notifier<S>> {
+  readonly atom: PrimitiveAtom<S>;
+  private readonly holderAtom: PrimitiveAtom<N | null>;
+  /** Mounted while watched; leaving it unmounted disposes the holder. */
+  readonly watchedAtom: WritableAtom<S, ['dispose'], void>;
+
+  constructor(
+    readonly name: string,
+    private readonly initial: () => S,
+    private readonly create: (store: StateContainer, stateAtom: PrimitiveAtom<S>) => N,
+  ) {
+    this.atom = atom(initial());
+    this.atom.debugLabel = name;
+    this.holderAtom = atom<N | null>(null);
+    const stateAtom = this.atom;
+    const holderAtom = this.holderAtom;
+    this.watchedAtom = atom(
+      (get) => get(stateAtom),
+      (get, set) => {
+        get(holderAtom)?.dispose();
+        set(holderAtom, null);
+        set(stateAtom, initial());
+      },
+    );
+    this.watchedAtom.onMount = (dispose) => () => dispose('dispose');
+  }
+
+  notifier(store: StateContainer): N {
+    let holder = store.get(this.holderAtom);
+    if (!holder) {
+      holder = this.create(store, this.atom);
+      store.set(this.holderAtom, holder);
+    }
+    return holder;
+  }
+
+  /** Whether a holder is alive in this container. */
+  exists(store: StateContainer): boolean {
+    return store.get(this.holderAtom) !== null;
+  }
+
+  /** Watches from outside React; the returned cancel is the watcher leaving. */
+  watch(store: StateContainer, onChange: (state: S) => void = () => {}): () => void {
+    this.notifier(store);
+    return store.sub(this.watchedAtom, () => onChange(store.get(this.atom)));
+  }
 }

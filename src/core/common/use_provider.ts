@@ -1,20 +1,38 @@
 import { useAtomValue, useStore, type Atom } from 'jotai';
-import type { Notifier, NotifierFamily, NotifierProvider } from './provider';
+import { useCallback, useEffect } from 'react';
+import type { AutoDisposeNotifierProvider, Notifier, NotifierFamily, NotifierProvider } from './provider';
 
-/** Watches a holder's state; the holder is created on first watch. */
+/**
+ * Watches a holder's state. A holder nothing made yet is made once the watcher has mounted, not
+ * while it renders: making one may start loads and write state.
+ */
 export function useWatch<S, N extends Notifier<S>>(provider: NotifierProvider<S, N>): S {
   const store = useStore();
-  provider.notifier(store);
+  useEffect(() => void provider.notifier(store), [provider, store]);
   return useAtomValue(provider.atom, { store });
 }
 
-/** Watches one member of a family. */
+/** Watches one member of a family; its holder is made as for `useWatch`. */
 export function useWatchFamily<K, S, N extends Notifier<S>>(family: NotifierFamily<K, S, N>, key: K): S {
   const store = useStore();
-  family.notifier(store, key);
+  useEffect(() => void family.notifier(store, key), [family, store, key]);
   return useAtomValue(family.atom(key), { store });
 }
 
 export function useDerived<T>(value: Atom<T>): T {
   return useAtomValue(value, { store: useStore() });
+}
+
+/** The React watch: the holder lives while at least one mounted component watches it. */
+export function useWatchAutoDispose<S, N extends Notifier<S>>(provider: AutoDisposeNotifierProvider<S, N>): S {
+  return useAtomValue(provider.watchedAtom, { store: useStore() });
+}
+
+/**
+ * The holder, for effects and handlers: it is made on the first call, never while rendering.
+ * Does not keep the holder alive by itself.
+ */
+export function useAutoDisposeNotifier<S, N extends Notifier<S>>(provider: AutoDisposeNotifierProvider<S, N>): () => N {
+  const store = useStore();
+  return useCallback(() => provider.notifier(store), [provider, store]);
 }

@@ -4,7 +4,8 @@ import type { WSPage } from '../../models';
 import { NavPageIcon } from '../../widgets/icons';
 import { usePopPage } from './page_route';
 import { ShareProgressIndicator } from './progress_indicator';
-import { searchPageProvider, useAutoDisposeNotifier, useWatchAutoDispose } from './search_page_provider';
+import { useAutoDisposeNotifier, useWatchAutoDispose } from '../../core/common/use_provider';
+import { searchPageProvider } from './search_page_provider';
 import './share.css';
 
 export const searchDebounceMs = 200;
@@ -17,19 +18,19 @@ export function SearchBar({ id }: { id: string }) {
   const [debounce] = useState(() => new Debounce(searchDebounceMs));
 
   useEffect(() => {
-    void notifier.fetchTopPage(id);
+    void notifier().fetchTopPage(id);
   }, [notifier, id]);
   useEffect(() => () => debounce.cancel(), [debounce]);
 
   const onInput = useCallback(() => {
-    debounce.run(() => void notifier.search(id, field.current?.value ?? ''));
+    debounce.run(() => void notifier().search(id, field.current?.value ?? ''));
   }, [debounce, notifier, id]);
 
   // The keyboard's search key searches at once; a debounced search still pending runs as well.
   const onSubmit = useCallback(
     (event: FormEvent) => {
       event.preventDefault();
-      void notifier.search(id, field.current?.value ?? '');
+      void notifier().search(id, field.current?.value ?? '');
     },
     [notifier, id],
   );

@@ -1,5 +1,5 @@
-import { atom, useAtomValue, useStore, type PrimitiveAtom, type WritableAtom } from 'jotai';
-import { Notifier, type StateContainer } from '../../core/common/provider';
+import type { PrimitiveAtom } from 'jotai';
+import { AutoDisposeNotifierProvider, Notifier, type StateContainer } from '../../core/common/provider';
 import { ApiService } from '../../core/services/api/api_service';
 import { getIt } from '../../core/services/service_locator';
 import { errorText } from '../../core/services/error_man/error_guard';
@@ -70,70 +70,6 @@ export class SearchPageNotifier extends Notifier<SearchPageState> {
   private update(change: (state: SearchPageState) => SearchPageState): void {
     if (!this.disposed) this.state = change(this.state);
   }
-}
-
-/**
- * A holder made when first watched and disposed when nothing watches it any more (jotai's
- * mount of the watched atom), its state back at the initial value.
- */
-export class AutoDisposeNotifierProvider<S, N extends Notifier<S>> {
-  readonly atom: PrimitiveAtom<S>;
-  private readonly holderAtom: PrimitiveAtom<N | null>;
-  /** Mounted while watched; leaving it unmounted disposes the holder. */
-  readonly watchedAtom: WritableAtom<S, ['dispose'], void>;
-
-  constructor(
-    readonly name: string,
-    private readonly initial: () => S,
-    private readonly create: (store: StateContainer, stateAtom: PrimitiveAtom<S>) => N,
-  ) {
-    this.atom = atom(initial());
-    this.atom.debugLabel = name;
-    this.holderAtom = atom<N | null>(null);
-    const stateAtom = this.atom;
-    const holderAtom = this.holderAtom;
-    this.watchedAtom = atom(
-      (get) => get(stateAtom),
-      (get, set) => {
-        get(holderAtom)?.dispose();
-        set(holderAtom, null);
-        set(stateAtom, initial());
-      },
-    );
-    this.watchedAtom.onMount = (dispose) => () => dispose('dispose');
-  }
-
-  notifier(store: StateContainer): N {
-    let holder = store.get(this.holderAtom);
-    if (!holder) {
-      holder = this.create(store, this.atom);
-      store.set(this.holderAtom, holder);
-    }
-    return holder;
-  }
-
-  /** Whether a holder is alive in this container. */
-  exists(store: StateContainer): boolean {
-    return store.get(this.holderAtom) !== null;
-  }
-
-  /** Watches from outside React; the returned cancel is the watcher leaving. */
-  watch(store: StateContainer, onChange: (state: S) => void = () => {}): () => void {
-    this.notifier(store);
-    return store.sub(this.watchedAtom, () => onChange(store.get(this.atom)));
-  }
-}
-
-/** The React watch: the holder lives while at least one mounted component watches it. */
-export function useWatchAutoDispose<S, N extends Notifier<S>>(provider: AutoDisposeNotifierProvider<S, N>): S {
-  const store = useStore();
-  provider.notifier(store);
-  return useAtomValue(provider.watchedAtom, { store });
-}
-
-/** Reads the holder to call its operations; does not keep it alive by itself. */
-export function useAutoDisposeNotifier<S, N extends Notifier<S>>(provider: AutoDisposeNotifierProvider<S, N>): N {
-  return provider.notifier(useStore());
 }
 
 export const searchPageProvider = new AutoDisposeNotifierProvider<SearchPageState, SearchPageNotifier>(
