@@ -12,7 +12,7 @@ const platformOnly = ['window', 'fetch', 'localStorage', 'sessionStorage', 'post
 // Imports run one way: platform at the bottom, records above it, then core, widgets and pages.
 const layers = [
   { target: './src/platform', from: './src', except: ['./platform'], message: 'src/platform/ imports nothing of the module above it.' },
-  { target: './src/models', from: './src', except: ['./models', './core/utils'], message: 'Records import only records and utilities.' },
+  { target: './src/models', from: './src', except: ['./models', './core/utils', './platform/json_reader.ts'], message: 'Records import only records, utilities and the JSON reader.' },
   { target: './src/core', from: ['./src/pages', './src/widgets'], message: 'core/ never imports pages/ or widgets/: pass what it needs in.' },
   { target: './src/database', from: ['./src/pages', './src/widgets'], message: 'database/ never imports pages/ or widgets/.' },
   { target: './src/widgets', from: './src/pages', message: 'Widgets never import pages/.' },

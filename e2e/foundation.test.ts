@@ -60,7 +60,7 @@ describe('module in the dev host', () => {
     await h.devHost.sendRaw({ type: 'event', topic: 'sync/notice', data: 'not a map' });
     await expect(h.devHost.send('sync/notice', { notices: 'not a list' })).resolves.toBe(true);
     await expect.poll(async () => (await h.devHost.crashReports()).map((r) => r.reason)).toEqual([
-      'TypeError: PlatformEventData: "data" must be a map, got string',
+      'JsonTypeError: PlatformEventData: "data" must be an object, got a text',
       expect.stringContaining('sync/notice'),
     ]);
     await expect(h.devHost.callModule('theme/change', 'light')).resolves.toEqual({ ok: true, result: true });

@@ -44,7 +44,7 @@ describe('bridge codec', () => {
     ['an unknown kind', '{"kind":"shout","channel":"c"}', /unknown message kind/],
     ['a call without id', '{"kind":"call","channel":"c","method":"m","args":null}', /"id"/],
     ['a call with an empty method', '{"kind":"call","id":"1","channel":"c","method":"","args":null}', /"method"/],
-    ['a reply whose error has no code', '{"kind":"reply","id":"1","error":{"message":"x"}}', /"code"/],
+    ['a reply whose error has no code', '{"kind":"reply","id":"1","error":{"message":"x"}}', /"error\.code" must be a text/],
     ['an event without channel', '{"kind":"event","value":1}', /"channel"/],
   ])('refuses %s', (_name, raw, reason) => {
     expect(() => decodeMessage(raw)).toThrow(BridgeDecodeError);

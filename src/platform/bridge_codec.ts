@@ -1,3 +1,4 @@
+import { JsonReader, JsonTypeError, kindOf } from './json_reader';
 import type { BridgeErrorPayload, BridgeMessage, CodecValue } from './types';
 
 /** A message that could not be read; `reason` says why, for the drop log. */
@@ -29,7 +30,7 @@ export function encodeMessage(message: BridgeMessage): string {
 
 /** Reads one message from JSON text; throws a BridgeDecodeError naming what is wrong. */
 export function decodeMessage(text: unknown): BridgeMessage {
-  if (typeof text !== 'string') throw new BridgeDecodeError(`message is ${describe(text)}, not JSON text`);
+  if (typeof text !== 'string') throw new BridgeDecodeError(`message is ${kindOf(text)}, not JSON text`);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -40,26 +41,34 @@ export function decodeMessage(text: unknown): BridgeMessage {
 }
 
 function readMessage(value: unknown): BridgeMessage {
-  if (!isPlainObject(value)) throw new BridgeDecodeError(`message is ${describe(value)}, not an object`);
+  if (!isPlainObject(value)) throw new BridgeDecodeError(`message is ${kindOf(value)}, not an object`);
+  try {
+    return readFields(new JsonReader('bridge message', value));
+  } catch (error) {
+    if (error instanceof JsonTypeError) throw new BridgeDecodeError(error.message);
+    throw error;
+  }
+}
+
+function readFields(message: JsonReader): BridgeMessage {
+  const value = message.json;
   const kind = value['kind'];
   switch (kind) {
     case 'call': {
       const args = value['args'] === undefined ? null : value['args'];
       if (!isCodecValue(args)) throw new BridgeDecodeError('call "args" is not a codec value');
-      return { kind, id: text(value, 'id'), channel: text(value, 'channel'), method: text(value, 'method'), args };
+      return { kind, id: text(message, 'id'), channel: text(message, 'channel'), method: text(message, 'method'), args };
     }
     case 'reply': {
-      const id = text(value, 'id');
-      const error = value['error'];
-      if (error !== undefined && error !== null) return { kind, id, error: readError(error) };
+      const id = text(message, 'id');
+      if (message.has('error')) return { kind, id, error: readError(message) };
       const result = value['result'] === undefined ? null : value['result'];
       if (!isCodecValue(result)) throw new BridgeDecodeError('reply "result" is not a codec value');
       return { kind, id, result };
     }
     case 'event': {
-      const channel = text(value, 'channel');
-      const error = value['error'];
-      if (error !== undefined && error !== null) return { kind, channel, value: null, error: readError(error) };
+      const channel = text(message, 'channel');
+      if (message.has('error')) return { kind, channel, value: null, error: readError(message) };
       const eventValue = value['value'] === undefined ? null : value['value'];
       if (!isCodecValue(eventValue)) throw new BridgeDecodeError('event "value" is not a codec value');
       return { kind, channel, value: eventValue };
@@ -69,25 +78,21 @@ function readMessage(value: unknown): BridgeMessage {
   }
 }
 
-function readError(value: unknown): BridgeErrorPayload {
-  if (!isPlainObject(value)) throw new BridgeDecodeError('"error" is not an object');
-  const code = value['code'];
-  const message = value['message'];
-  const details = value['details'];
-  if (typeof code !== 'string') throw new BridgeDecodeError('error "code" is not text');
-  if (typeof message !== 'string') throw new BridgeDecodeError('error "message" is not text');
-  if (details !== undefined && !isCodecValue(details)) throw new BridgeDecodeError('error "details" is not a codec value');
-  return details === undefined ? { code, message } : { code, message, details };
+function readError(message: JsonReader): BridgeErrorPayload {
+  if (!isPlainObject(message.raw('error'))) message.fail('error', 'an object');
+  return message.nested('error', (json) => {
+    const error = new JsonReader('bridge message', json);
+    const code = error.text('code');
+    const text = error.text('message');
+    const details = error.raw('details');
+    if (details === undefined) return { code, message: text };
+    if (!isCodecValue(details)) return error.fail('details', 'a codec value');
+    return { code, message: text, details };
+  });
 }
 
-function text(value: Record<string, unknown>, key: string): string {
-  const field = value[key];
-  if (typeof field !== 'string' || field === '') throw new BridgeDecodeError(`"${key}" is not a non-empty text`);
+function text(message: JsonReader, key: string): string {
+  const field = message.text(key);
+  if (field === '') message.fail(key, 'a non-empty text');
   return field;
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value;
 }

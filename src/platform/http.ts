@@ -2,6 +2,7 @@
 // receive time-out, and image hosts send no CORS headers, so the host carries out every request.
 import { timeoutCode } from './call_limits';
 import { HttpChannelError, HttpFailure, isHttpFailureKind } from './http_failure';
+import { isJsonMap, JsonReader } from './json_reader';
 import {
   PlatformChannels,
   type CodecValue,
@@ -118,12 +119,14 @@ function errorField(error: unknown, key: 'code' | 'message'): string | undefined
 }
 
 function readResponse(value: CodecValue): HttpResponse {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('http response must be a map');
-  const { status, statusMessage, headers, body } = value;
-  if (typeof status !== 'number' || !Number.isInteger(status)) throw new TypeError('http response "status" must be an integer');
-  if (typeof body !== 'string') throw new TypeError('http response "body" must be text');
+  const answer = JsonReader.of('http response', value);
+  const status = answer.int('status');
+  const body = answer.text('body');
+  // Headers and the status text are courtesy: ones of another kind are left out, not refused.
+  const headers = answer.raw('headers');
+  const statusMessage = answer.raw('statusMessage');
   const flat: Record<string, string> = {};
-  if (typeof headers === 'object' && headers !== null && !Array.isArray(headers)) {
+  if (isJsonMap(headers)) {
     for (const [name, header] of Object.entries(headers)) {
       if (typeof header === 'string') flat[name.toLowerCase()] = header;
     }
@@ -132,7 +135,7 @@ function readResponse(value: CodecValue): HttpResponse {
 }
 
 function readProgressEvent(value: CodecValue): { uploadId: string; sent: number; total: number } | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  if (!isJsonMap(value)) return null;
   const { uploadId, sent, total } = value;
   if (typeof uploadId !== 'string' || typeof sent !== 'number' || typeof total !== 'number') return null;
   return { uploadId, sent, total };

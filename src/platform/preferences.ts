@@ -1,6 +1,7 @@
 import type { CodecValue, HostBridge, PreferencesFacility, PrefValue } from './types';
 import { PlatformChannels } from './types';
 import { OptionalChannel } from './host_fallback';
+import { JsonReader } from './json_reader';
 
 export function isPrefValue(value: unknown): value is PrefValue {
   if (typeof value === 'string' || typeof value === 'boolean') return true;
@@ -11,11 +12,8 @@ export function isPrefValue(value: unknown): value is PrefValue {
 /** Reads the host's "getAll" answer; entries of a kind the store does not hold are skipped. */
 export function readPrefsMap(answer: CodecValue): Record<string, PrefValue> {
   if (answer === null) return {};
-  if (typeof answer !== 'object' || Array.isArray(answer)) {
-    throw new TypeError('preferences "getAll" must answer a map');
-  }
   const out: Record<string, PrefValue> = {};
-  for (const [key, value] of Object.entries(answer)) if (isPrefValue(value)) out[key] = value;
+  for (const [key, value] of Object.entries(JsonReader.of('preferences "getAll"', answer).json)) if (isPrefValue(value)) out[key] = value;
   return out;
 }
 

@@ -1,3 +1,5 @@
+import { isJsonMap } from '../../models/json_reader';
+
 /**
  * Reads the payload of a JSON Web Token. The signature is not examined: the server does that.
  * Failure texts never quote the token or any part of it.
@@ -13,9 +15,7 @@ export function parseJwt(token: string): Record<string, unknown> {
     // The parser's own message quotes the input, which is part of the token.
     throw new Error('invalid payload');
   }
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
-    throw new Error('invalid payload');
-  }
+  if (!isJsonMap(payload)) throw new Error('invalid payload');
   return payload as Record<string, unknown>;
 }
 

@@ -8,12 +8,12 @@ describe('ShareInParam', () => {
   });
 
   it.each([
-    [{}, /"type" must be text/],
+    [{}, /"type" must be a text/],
     [{ type: 3 }, /"type"/],
     [{ type: 'text', text: 5 }, /"text"/],
     [{ type: 'link', url: ['x'] }, /"url"/],
     [{ type: 'file', uris: 'file:///a' }, /"uris" must be a list/],
-    [{ type: 'file', uris: ['/a', 2] }, /"uris"\[1\]/],
+    [{ type: 'file', uris: ['/a', 2] }, /"uris\.1" must be a text/],
   ])('refuses %j', (json, message) => {
     expect(() => ShareInParam.fromJson(json)).toThrow(message);
   });

@@ -1,4 +1,5 @@
 import type { ShareImportType } from '../api_param/share_param';
+import { JsonReader } from '../json_reader';
 
 /** What the host shared into the module: a link, a text or files. */
 export class ShareInParam {
@@ -15,19 +16,12 @@ export class ShareInParam {
   static readonly empty = new ShareInParam('');
 
   static fromJson(map: { readonly [key: string]: unknown }): ShareInParam {
-    const { type, text, url, uris } = map;
-    if (typeof type !== 'string') throw new TypeError(`ShareInParam: "type" must be text, got ${kindOf(type)}`);
-    if (text != null && typeof text !== 'string') throw new TypeError(`ShareInParam: "text" must be text, got ${kindOf(text)}`);
-    if (url != null && typeof url !== 'string') throw new TypeError(`ShareInParam: "url" must be text, got ${kindOf(url)}`);
-    let files: string[] | undefined;
-    if (uris != null) {
-      if (!Array.isArray(uris)) throw new TypeError(`ShareInParam: "uris" must be a list, got ${kindOf(uris)}`);
-      files = uris.map((item: unknown, i) => {
-        if (typeof item !== 'string') throw new TypeError(`ShareInParam: "uris"[${i}] must be text, got ${kindOf(item)}`);
-        return item;
-      });
-    }
-    return new ShareInParam(type, text ?? undefined, url ?? undefined, files);
+    const share = JsonReader.of('ShareInParam', map);
+    const type = share.text('type');
+    const text = share.optText('text');
+    const url = share.optText('url');
+    const files = share.optTextList('uris');
+    return new ShareInParam(type, text, url, files);
   }
 
   toJson(): { type: string; text: string | null; url: string | null; uris: string[] | null } {
@@ -40,10 +34,4 @@ export class ShareInParam {
     if (this.type === 'text') return 'text';
     return 'file';
   }
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value;
 }

@@ -1,15 +1,17 @@
+import { JsonReader } from '../../models/json_reader';
 import { ShareInParam } from '../../models/share/share_in_params';
 import { errorText } from '../../core/services/error_man/error_guard';
 import { printLine } from '../../core/utils/log_utils';
 
+/** The "/share" route's "params", or the refusal naming what is wrong. */
+export function readShareParams(params: string | null): ShareInParam {
+  return ShareInParam.fromJson(JsonReader.parse('ShareInParam', params ?? '{}').json);
+}
+
 /** Reads the "/share" route's "params"; anything unreadable gives the empty parameters. */
 export function parseShareParams(params: string | null): ShareInParam {
   try {
-    const decoded: unknown = JSON.parse(params ?? '{}');
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new TypeError(`share params must be a JSON object, got ${Array.isArray(decoded) ? 'a list' : decoded === null ? 'null' : typeof decoded}`);
-    }
-    return ShareInParam.fromJson(decoded as { [key: string]: unknown });
+    return readShareParams(params);
   } catch (error) {
     printLine(`Error parsing share params: ${errorText(error)}`);
     return ShareInParam.empty;

@@ -1,5 +1,6 @@
 import { platform } from '../../../platform';
 import { BridgeCallError } from '../../../platform/bridge_error';
+import { isJsonMap } from '../../../platform/json_reader';
 import type { CodecValue } from '../../../platform/types';
 import { PlatformChannels } from '../../../platform/types';
 import { printLine } from '../../utils/log_utils';
@@ -33,8 +34,8 @@ export class PlatformChannel {
     platform.bridge.onEvent(
       PlatformChannels.event,
       (event) => {
-        if (typeof event !== 'object' || event === null || Array.isArray(event)) return;
-        this.eventStream.add({ ...event });
+        if (!isJsonMap(event)) return;
+        this.eventStream.add({ ...(event as EventMap) });
       },
       (error) => printLine(`Event Channel error: ${BridgeCallError.fromPayload(error).toString()}`),
     );

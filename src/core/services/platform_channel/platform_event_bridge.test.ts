@@ -129,8 +129,8 @@ describe('delivery', () => {
     expect(seen).toEqual(['first', 'second']);
     const reports = host.bridge.callsOf(method, 'reportException').map((c) => (c.args as { reason: string }).reason);
     expect(reports).toEqual([
-      'TypeError: PlatformEventData: "data" must be a map, got string',
-      'TypeError: PlatformEventData: "topic" must be text, got nothing',
+      'JsonTypeError: PlatformEventData: "data" must be an object, got a text',
+      'JsonTypeError: PlatformEventData: "topic" must be a text, got nothing',
       'Error: handler failed',
       'Error: later failure',
     ]);

@@ -1,3 +1,4 @@
+import { JsonReader } from '../../../platform/json_reader';
 import type { CodecValue } from '../../../platform/types';
 import type { StreamSubscription } from './broadcast_stream';
 import { PlatformChannel, type EventMap } from './platform_channel';
@@ -32,10 +33,7 @@ export class PlatformService {
   async getAppConfig(): Promise<EventMap> {
     const answer = await PlatformService.shared.invokeMethod('getAppConfig');
     if (answer === null) return {};
-    if (typeof answer !== 'object' || Array.isArray(answer)) {
-      throw new TypeError(`getAppConfig: expected a map, got ${Array.isArray(answer) ? 'a list' : typeof answer}`);
-    }
-    return answer;
+    return JsonReader.of('getAppConfig', answer).json as EventMap;
   }
 
   async setBottomNavVisible(visible: boolean): Promise<void> {

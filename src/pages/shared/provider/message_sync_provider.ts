@@ -4,6 +4,7 @@ import { errorText, reportUncaught } from '../../../core/services/error_man/erro
 import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
 import { getIt } from '../../../core/services/service_locator';
 import { LogUtils } from '../../../core/utils/log_utils';
+import { JsonReader } from '../../../models/json_reader';
 import type { Block } from '../../../models';
 import type { CodecValue } from '../../../platform/types';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, RootPageNameType, type NavTreeNotifier } from '../../space/provider/nav_tree_provider';
@@ -40,6 +41,14 @@ class LatestAnswers {
 }
 
 /** Turns the host's change messages into targeted reloads and patches of the stores and the tree. */
+/** The change a "message.sync" event carries, from the JSON text under its "body". */
+export function readSyncData(data: { readonly [key: string]: CodecValue }): _SyncData {
+  return JsonReader.of('message.sync', data).nestedJson('body', (json) => {
+    const body = new JsonReader('message.sync', json);
+    return new _SyncData(body.text('type'), body.text('value'));
+  });
+}
+
 export class MessageSyncService {
   private readonly _bridge: PlatformEventBridge;
   private readonly _handler = eventHandler(this, this._handleMessageSync);
@@ -93,14 +102,7 @@ export class MessageSyncService {
 
   _parseSyncData(data: { readonly [key: string]: CodecValue }): _SyncData | undefined {
     try {
-      const body = data['body'];
-      if (typeof body !== 'string') throw new TypeError('"body" is not a text');
-      const message: unknown = JSON.parse(body);
-      if (typeof message !== 'object' || message === null || Array.isArray(message)) throw new TypeError('the body is not an object');
-      const { type, value } = message as { type?: unknown; value?: unknown };
-      if (typeof type !== 'string') throw new TypeError('"type" is not a text');
-      if (typeof value !== 'string') throw new TypeError('"value" is not a text');
-      return new _SyncData(type, value);
+      return readSyncData(data);
     } catch (error) {
       LogUtils.e('Error parsing sync data: ' + errorText(error));
       return undefined;

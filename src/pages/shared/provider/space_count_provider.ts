@@ -3,7 +3,7 @@ import { derivedFamily, Notifier, NotifierProvider, type StateContainer } from '
 import { ApiService } from '../../../core/services/api/api_service';
 import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
 import { getIt } from '../../../core/services/service_locator';
-import { SpaceCount } from '../../../models';
+import { JsonReader, SpaceCount } from '../../../models';
 
 export const syncNoticeTopic = 'sync/notice';
 
@@ -32,16 +32,10 @@ export class SpaceCountNotifier extends Notifier<ReadonlyMap<string, SpaceCount>
 
   /** The event replaces every count: workspaces it does not name lose theirs. */
   _handleSyncNotice(event: PlatformEventData): void {
-    const notices = event.data['notices'];
-    if (!Array.isArray(notices)) throw new TypeError('sync/notice: "notices" must be a list');
+    const reader = JsonReader.of('sync/notice', event.data);
+    const notices = reader.optListOf('notices', SpaceCount.fromNotice) ?? reader.fail('notices', 'a list');
     const next = new Map<string, SpaceCount>();
-    for (const notice of notices as unknown[]) {
-      if (typeof notice !== 'object' || notice === null || Array.isArray(notice)) {
-        throw new TypeError('sync/notice: every notice must be a map');
-      }
-      const count = SpaceCount.fromNotice(notice as Record<string, unknown>);
-      next.set(count.spaceId ?? '', count);
-    }
+    for (const count of notices) next.set(count.spaceId ?? '', count);
     this.state = next;
   }
 

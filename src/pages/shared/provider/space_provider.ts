@@ -7,7 +7,7 @@ import { PlatformService } from '../../../core/services/platform_channel/platfor
 import { getIt } from '../../../core/services/service_locator';
 import { LogUtils } from '../../../core/utils/log_utils';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
-import { ParsedWorkSpace } from '../../../models';
+import { JsonReader, ParsedWorkSpace } from '../../../models';
 import { errorText } from '../../../core/services/error_man/error_guard';
 import { spaceCountProvider, sumOthers } from './space_count_provider';
 
@@ -40,14 +40,7 @@ export class SpaceNotifier extends Notifier<readonly ParsedWorkSpace[]> {
     const text = SharedPrefUtils.getString(spacesCacheKey);
     if (text == null) return false;
     try {
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) throw new TypeError('spaces_cache must hold a JSON array');
-      this.state = (list as unknown[]).map((element) => {
-        if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-          throw new TypeError('spaces_cache: every workspace must be an object');
-        }
-        return ParsedWorkSpace.fromJson(element as Record<string, unknown>);
-      });
+      this.state = JsonReader.listOf(spacesCacheKey, JSON.parse(text), ParsedWorkSpace.fromJson);
       return true;
     } catch (error) {
       LogUtils.e('Error loading spaces from cache: ' + errorText(error));
