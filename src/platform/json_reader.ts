@@ -113,17 +113,11 @@ export class JsonReader {
   }
 
   optText(key: string): string | undefined {
-    const value = this.json[key];
-    if (value == null) return undefined;
-    if (typeof value !== 'string') this.fail(key, 'a text');
-    return value;
+    return this.has(key) ? this.text(key) : undefined;
   }
 
   optInt(key: string): number | undefined {
-    const value = this.json[key];
-    if (value == null) return undefined;
-    if (typeof value !== 'number' || !Number.isInteger(value)) this.fail(key, 'an integer');
-    return value;
+    return this.has(key) ? this.int(key) : undefined;
   }
 
   optBool(key: string): boolean | undefined {
