@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CallPattern, HostProfile } from '../dev/host/host_core';
 import { PlatformChannels } from '../src/platform/types';
 import { startHarness, type Harness } from './harness';
-import { treeRow } from './support';
+import { moduleCaughtUp, treeRow } from './support';
 
 let harness: Harness | undefined;
 
@@ -53,7 +53,8 @@ describe('a host that has built only the method channel and HTTP', () => {
     // A tap on a page asks the launcher, which cannot open it: logged, not reported.
     await treeRow(frame, 'pg_roadmap').click({ position: { x: 160, y: 24 } });
     await h.waitForConsole((line) => line.includes(PlatformChannels.urlLauncher) && line.includes('canLaunch'));
-    await new Promise((r) => setTimeout(r, 500));
+    // A report of that failure would have reached the host before the answer to a later call.
+    await moduleCaughtUp(h.devHost);
 
     expect(await h.devHost.crashReports()).toEqual([]);
     expect(await h.devHost.published()).not.toContainEqual(expect.objectContaining({ topic: 'user/invalid' }));
@@ -86,7 +87,7 @@ describe('a host that serves no icon fonts', () => {
   it('logs the missing fonts once and leaves the glyphs blank, without a crash report', async () => {
     const { h, frame } = await sidebarOn({ noIconFonts: true });
     await h.waitForConsole((line) => line.includes('host/fonts.css'));
-    await new Promise((r) => setTimeout(r, 500));
+    await moduleCaughtUp(h.devHost);
     expect(await h.devHost.crashReports()).toEqual([]);
     expect(h.console.filter((line) => line.includes('host/fonts.css'))).toHaveLength(1);
     // The glyphs keep their room but draw no missing-glyph boxes.
