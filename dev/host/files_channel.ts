@@ -5,7 +5,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpChannelError } from '../../src/platform/http_failure';
 import type { FilesFacility } from '../../src/platform/types';
 import { filesExistsRoute, filesLengthRoute } from './files_routes';
-import { defaultFilesRoot, readAll, sharedFile } from './http_channel';
+import { defaultFilesRoot } from './http_channel';
+import { readAll } from './http_channel_server';
+import { sharedFile } from './http_multipart';
 import type { ServerPlugin } from './plugin_types';
 
 export function createNodeFilesFacility(filesRoot: string | null): FilesFacility {

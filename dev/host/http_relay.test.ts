@@ -10,7 +10,8 @@ import { HttpChannelError, HttpFailure } from '../../src/platform/http_failure';
 import { BridgeCallError } from '../../src/platform/bridge_error';
 import type { CodecValue, HostBridge, HttpUploadProgress } from '../../src/platform/types';
 import { failureOf, listenOnLoopback } from '../../src/core/services/api/api_test_env';
-import { createNodeHttpFacility, serveHttpChannel } from './http_channel';
+import { createNodeHttpFacility } from './http_channel';
+import { serveHttpChannel } from './http_channel_server';
 import { httpChannelPlugin } from './http_relay';
 import type { HostContext } from './plugin_types';
 
