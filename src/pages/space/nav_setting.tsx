@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { Fragment, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
+import { SchemeUtils } from '../../core/utils/scheme_utils';
 import { separator } from '../../widgets/separator';
 import { TintedImage } from '../../widgets/tinted_image';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
@@ -45,7 +46,7 @@ export function NavSpaceSettingMenu({ closeMenu }: { closeMenu: () => void }) {
         const id = selectedSpaceProvider.read(store).space?.id;
         // Without a workspace there is nothing to set: the menu stays open.
         if (id == null) return;
-        openHostScreen('/bu/space/' + id);
+        openHostScreen('/bu/space/' + SchemeUtils.pathSegment(id));
         closeMenu();
       }}
     />,
