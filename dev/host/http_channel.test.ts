@@ -16,10 +16,35 @@ let base: string;
 let seen: SeenRequest[] = [];
 let filesRoot: string;
 let outside: string;
+/** Bytes the endless answer got out before its connection closed, per request. */
+let endless: Promise<number>[] = [];
 
 // Paths the tiny server answers, each showing one behaviour of the far end.
 function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   const chunks: Buffer[] = [];
+  if (req.url === '/endless') {
+    res.writeHead(200, { 'Content-Type': 'image/svg+xml' });
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    let written = 0;
+    endless.push(
+      new Promise((resolve) => {
+        const pump = (): void => {
+          while (!res.destroyed && res.write(chunk)) written += chunk.length;
+        };
+        res.on('drain', pump);
+        res.on('close', () => resolve(written));
+        pump();
+      }),
+    );
+    return;
+  }
+  if (req.url?.startsWith('/sized/')) {
+    // "/sized/<bytes>/<length header?>": a body of that many bytes, with or without its length up front.
+    const [, , size = '0', declared] = req.url.split('/');
+    res.writeHead(200, declared === 'declared' ? { 'Content-Length': size } : {});
+    res.end(Buffer.alloc(Number(size), 0x61));
+    return;
+  }
   if (req.url === '/upload') {
     const fields: Record<string, string> = {};
     const files: { name: string; filename: string; mimeType: string; size: number }[] = [];
@@ -169,6 +194,37 @@ describe('request', () => {
   ])('refuses %s', async (_, url) => {
     const error = await failureOf(facility().request({ method: 'GET', url, headers: {}, body: null, ...limits }));
     expect(error).toBeInstanceOf(HttpChannelError);
+  });
+});
+
+describe('bounded answers', () => {
+  it('answers at the head and closes the connection when asked for the head only', async () => {
+    endless = [];
+    const answer = await request('/endless', { headOnly: true });
+    expect(answer).toMatchObject({ status: 200, body: '' });
+    expect(answer.headers['content-type']).toBe('image/svg+xml');
+    const [written] = await Promise.all(endless);
+    expect(written).toBeLessThan(16 * 1024 * 1024);
+  });
+
+  const bounded = (maxBodyBytes?: number) => createNodeHttpFacility({ filesRoot, maxBodyBytes });
+  it.each([
+    ['the host bound, length announced', bounded(1000), {}, '/sized/1001/declared'],
+    ['the host bound, length not announced', bounded(1000), {}, '/sized/1001/open'],
+    ['the call bound below the host bound', bounded(1000), { maxBodyBytes: 10 }, '/sized/11/open'],
+    ['the host bound when the call asks for more', bounded(1000), { maxBodyBytes: 5000 }, '/sized/1001/open'],
+  ])('refuses an answer over %s as too large', async (_, http, extra, pathname) => {
+    const error = await failureOf(http.request({ method: 'GET', url: base + pathname, headers: {}, body: null, ...limits, ...extra }));
+    expect(error).toBeInstanceOf(HttpChannelError);
+    expect((error as HttpChannelError).code).toBe('responseTooLarge');
+  });
+
+  it.each([
+    ['at the host bound', bounded(1000), {}, '/sized/1000/declared'],
+    ['at the call bound', bounded(1000), { maxBodyBytes: 10 }, '/sized/10/open'],
+  ])('takes an answer %s', async (_, http, extra, pathname) => {
+    const answer = await http.request({ method: 'GET', url: base + pathname, headers: {}, body: null, ...limits, ...extra });
+    expect(answer.body).toHaveLength(Number(pathname.split('/')[2]));
   });
 });
 

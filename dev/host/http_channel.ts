@@ -13,6 +13,8 @@ export interface NodeHttpOptions {
   filesRoot: string | null;
   /** Name lookup; Node's by default. Time spent here counts towards the connect limit. */
   lookup?: net.LookupFunction;
+  /** The host's own bound on an answer's body; `hostMaxBodyBytes` by default. */
+  maxBodyBytes?: number;
 }
 
 export function createNodeHttpFacility(options: NodeHttpOptions): HttpFacility {
@@ -21,7 +23,7 @@ export function createNodeHttpFacility(options: NodeHttpOptions): HttpFacility {
       const body = request.body === null ? null : { length: Buffer.byteLength(request.body), pieces: [Buffer.from(request.body)] };
       const headers = { ...request.headers };
       if (body) headers['Content-Length'] = String(body.length);
-      return exchange(request.method, request.url, headers, body, limitsOf(request), options.lookup);
+      return exchange(request.method, request.url, headers, body, limitsOf(request, options.maxBodyBytes), options.lookup);
     },
 
     async upload(request: HttpUploadRequest, onProgress?: (progress: HttpUploadProgress) => void): Promise<HttpResponse> {
@@ -33,7 +35,7 @@ export function createNodeHttpFacility(options: NodeHttpOptions): HttpFacility {
       }
       headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
       headers['Content-Length'] = String(body.length);
-      return exchange('POST', request.url, headers, body, limitsOf(request), options.lookup, onProgress);
+      return exchange('POST', request.url, headers, body, limitsOf(request, options.maxBodyBytes), options.lookup, onProgress);
     },
   } satisfies HttpFacility;
 }

@@ -86,6 +86,14 @@ function limitArg(map: Record<string, unknown>, key: string): number {
   return value;
 }
 
+// Absent leaves the host's own bound.
+function maxBodyArg(map: Record<string, unknown>): { maxBodyBytes?: number } {
+  const value = map['maxBodyBytes'];
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw new HttpChannelError('invalidArgument', '"maxBodyBytes" must be a number of bytes');
+  return { maxBodyBytes: value };
+}
+
 function headersArg(map: Record<string, unknown>): Record<string, string> {
   const headers = argsMap(map['headers'] ?? {});
   const out: Record<string, string> = {};
@@ -100,6 +108,8 @@ export function readRequestArgs(value: unknown): HttpRequest {
   const map = argsMap(value);
   const body = map['body'] ?? null;
   if (body !== null && typeof body !== 'string') throw new HttpChannelError('invalidArgument', '"body" must be text or null');
+  const headOnly = map['headOnly'] ?? false;
+  if (typeof headOnly !== 'boolean') throw new HttpChannelError('invalidArgument', '"headOnly" must be a boolean');
   return {
     method: textArg(map, 'method'),
     url: textArg(map, 'url'),
@@ -108,6 +118,8 @@ export function readRequestArgs(value: unknown): HttpRequest {
     connectTimeoutMs: limitArg(map, 'connectTimeoutMs'),
     receiveTimeoutMs: limitArg(map, 'receiveTimeoutMs'),
     sendTimeoutMs: limitArg(map, 'sendTimeoutMs'),
+    headOnly,
+    ...maxBodyArg(map),
   };
 }
 
@@ -129,6 +141,7 @@ export function readUploadArgs(value: unknown): HttpUploadRequest {
     connectTimeoutMs: limitArg(map, 'connectTimeoutMs'),
     receiveTimeoutMs: limitArg(map, 'receiveTimeoutMs'),
     sendTimeoutMs: limitArg(map, 'sendTimeoutMs'),
+    ...maxBodyArg(map),
   };
 }
 

@@ -12,7 +12,17 @@ export interface Limits {
   connectMs: number;
   receiveMs: number;
   sendMs: number;
+  /** Answer at the head with an empty body and drop the rest. */
+  headOnly: boolean;
+  /** Most body bytes taken; a longer answer fails as too large. */
+  maxBodyBytes: number;
 }
+
+/**
+ * The dev host's own bound on an answer's body, whatever a call asks: the answer goes back to the
+ * page as JSON text, and six escaped characters per byte must stay under Node's string limit.
+ */
+export const hostMaxBodyBytes = 64 * 1024 * 1024;
 
 /** What goes out after the headers: small buffers and files streamed by path. */
 export type BodyPiece = Buffer | { path: string; size: number };
@@ -24,8 +34,17 @@ export interface OutgoingBody {
 
 const progressIntervalMs = 50;
 
-export function limitsOf(request: { connectTimeoutMs: number; receiveTimeoutMs: number; sendTimeoutMs?: number }): Limits {
-  return { connectMs: request.connectTimeoutMs, receiveMs: request.receiveTimeoutMs, sendMs: request.sendTimeoutMs ?? 0 };
+export function limitsOf(
+  request: { connectTimeoutMs: number; receiveTimeoutMs: number; sendTimeoutMs?: number; headOnly?: boolean; maxBodyBytes?: number },
+  hostLimit = hostMaxBodyBytes,
+): Limits {
+  return {
+    connectMs: request.connectTimeoutMs,
+    receiveMs: request.receiveTimeoutMs,
+    sendMs: request.sendTimeoutMs ?? 0,
+    headOnly: request.headOnly ?? false,
+    maxBodyBytes: Math.min(request.maxBodyBytes ?? hostLimit, hostLimit),
+  };
 }
 
 export function exchange(
@@ -92,14 +111,39 @@ export function exchange(
     });
     request.on('error', (error) => fail(new HttpFailure('connection', error.message)));
     request.on('response', (response) => {
+      const head = (): Omit<HttpResponse, 'body'> => ({
+        status: response.statusCode ?? 0,
+        statusMessage: response.statusMessage ?? '',
+        headers: flatHeaders(response.headers),
+      });
+      const tooLarge = (): HttpChannelError =>
+        new HttpChannelError('responseTooLarge', `the answer is longer than ${limits.maxBodyBytes} bytes: ${method} ${target.origin}${target.pathname}`);
+      response.on('aborted', () => fail(new HttpFailure('connection', 'connection closed before the answer was complete')));
+      response.on('error', (error) => fail(new HttpFailure('connection', error.message)));
+      if (limits.headOnly) {
+        settled = true;
+        clearTimer();
+        resolve({ ...head(), body: '' });
+        // The body is never read: closing the connection stops the server sending it.
+        request.destroy();
+        return;
+      }
+      if (Number(response.headers['content-length']) > limits.maxBodyBytes) {
+        fail(tooLarge());
+        return;
+      }
       arm(limits.receiveMs, 'receiveTimeout', 'receiving');
       const chunks: Buffer[] = [];
+      let received = 0;
       response.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > limits.maxBodyBytes) {
+          fail(tooLarge());
+          return;
+        }
         chunks.push(chunk);
         arm(limits.receiveMs, 'receiveTimeout', 'receiving');
       });
-      response.on('aborted', () => fail(new HttpFailure('connection', 'connection closed before the answer was complete')));
-      response.on('error', (error) => fail(new HttpFailure('connection', error.message)));
       response.on('end', () => {
         if (settled) return;
         if (!response.complete) {
@@ -108,12 +152,7 @@ export function exchange(
         }
         settled = true;
         clearTimer();
-        resolve({
-          status: response.statusCode ?? 0,
-          statusMessage: response.statusMessage ?? '',
-          headers: flatHeaders(response.headers),
-          body: Buffer.concat(chunks).toString('utf8'),
-        });
+        resolve({ ...head(), body: Buffer.concat(chunks).toString('utf8') });
       });
     });
 

@@ -26,6 +26,23 @@ beforeAll(async () => {
     let size = 0;
     req.on('data', (c: Buffer) => (size += c.length));
     req.on('end', () => {
+      const huge = /^\/huge\/(\d+)$/.exec(req.url ?? '');
+      if (huge) {
+        // That many MiB of control characters, each of which JSON escapes into six.
+        let left = Number(huge[1]);
+        const mib = Buffer.alloc(1024 * 1024, 1);
+        res.writeHead(200);
+        const pump = (): void => {
+          while (left > 0 && !res.destroyed) {
+            left -= 1;
+            if (!res.write(mib)) return;
+          }
+          if (left === 0) res.end();
+        };
+        res.on('drain', pump);
+        pump();
+        return;
+      }
       if (req.url === '/slow') {
         setTimeout(() => res.end('late'), 500);
         return;
@@ -72,6 +89,18 @@ describe('the HTTP channel through the dev host', () => {
     expect(answer.statusMessage).toBe('Not Found');
     expect(answer.headers['content-type']).toBe('application/json');
     expect(JSON.parse(answer.body)).toMatchObject({ cookie: 'token=t', size: 2 });
+  });
+
+  it.each([
+    ['what the module takes', () => createBridgeHttpFacility(bridge).request({ method: 'GET', url: `${targetBase}/huge/40`, headers: {}, body: null, connectTimeoutMs: 1000, receiveTimeoutMs: 5000 })],
+    // The dev host's own bound keeps the answer's JSON text under Node's string limit.
+    ['what the dev host carries, asked for no bound', () => bridge.invoke('com.nuvri.platform.http', 'request', { method: 'GET', url: `${targetBase}/huge/90`, headers: {}, body: null })],
+  ])('refuses an answer longer than %s with a clean error', async (_, send) => {
+    const error = await failureOf(send());
+    expect(error).toMatchObject({ code: 'responseTooLarge' });
+    // The dev host server still answers.
+    const answer = await createBridgeHttpFacility(bridge).request({ method: 'GET', url: `${targetBase}/ok`, headers: {}, body: null, connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
+    expect(answer.status).toBe(200);
   });
 
   it('reports a receive time-out as that failure kind', async () => {

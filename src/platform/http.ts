@@ -20,6 +20,12 @@ export { HttpChannelError, HttpFailure } from './http_failure';
 let nextUploadId = 0;
 
 /**
+ * The most body any answer may bring into the module. The host enforces it before the text
+ * reaches the WebView; the check on arrival covers a host that does not.
+ */
+export const maxAnswerBytes = 32 * 1024 * 1024;
+
+/**
  * An upload may rightly take minutes, so its bound is the time without progress or answer; the
  * host reports progress at least every few seconds while it sends.
  */
@@ -54,6 +60,8 @@ export function createBridgeHttpFacility(bridge: HostBridge): HttpFacility {
 
   return {
     async request(request: HttpRequest): Promise<HttpResponse> {
+      const limit = bodyLimit(request.maxBodyBytes);
+      const headOnly = request.headOnly ?? false;
       const args: CodecValue = {
         method: request.method,
         url: request.url,
@@ -62,8 +70,11 @@ export function createBridgeHttpFacility(bridge: HostBridge): HttpFacility {
         connectTimeoutMs: request.connectTimeoutMs,
         receiveTimeoutMs: request.receiveTimeoutMs,
         sendTimeoutMs: request.sendTimeoutMs ?? 0,
+        headOnly,
+        maxBodyBytes: limit,
       };
-      return readResponse(await call(bridge, 'request', args));
+      const response = readResponse(await call(bridge, 'request', args), limit);
+      return headOnly ? { ...response, body: '' } : response;
     },
 
     async upload(request: HttpUploadRequest, onProgress?: (progress: HttpUploadProgress) => void): Promise<HttpResponse> {
@@ -75,6 +86,7 @@ export function createBridgeHttpFacility(bridge: HostBridge): HttpFacility {
         onProgress?.(progress);
       });
       try {
+        const limit = bodyLimit(request.maxBodyBytes);
         const args: CodecValue = {
           uploadId,
           url: request.url,
@@ -83,14 +95,19 @@ export function createBridgeHttpFacility(bridge: HostBridge): HttpFacility {
           connectTimeoutMs: request.connectTimeoutMs,
           receiveTimeoutMs: request.receiveTimeoutMs,
           sendTimeoutMs: request.sendTimeoutMs ?? 0,
+          maxBodyBytes: limit,
         };
-        return readResponse(await Promise.race([call(bridge, 'upload', args), idle.expired]));
+        return readResponse(await Promise.race([call(bridge, 'upload', args), idle.expired]), limit);
       } finally {
         idle.stop();
         progressListeners.delete(uploadId);
       }
     },
   } satisfies HttpFacility;
+}
+
+function bodyLimit(asked: number | undefined): number {
+  return Math.min(asked ?? maxAnswerBytes, maxAnswerBytes);
 }
 
 function partArgs(part: HttpFormPart): CodecValue {
@@ -118,10 +135,12 @@ function errorField(error: unknown, key: 'code' | 'message'): string | undefined
   return typeof value === 'string' ? value : undefined;
 }
 
-function readResponse(value: CodecValue): HttpResponse {
+function readResponse(value: CodecValue, maxBodyBytes: number): HttpResponse {
   const answer = JsonReader.of('http response', value);
   const status = answer.int('status');
   const body = answer.text('body');
+  // UTF-8 never takes fewer bytes than UTF-16 code units, so this only refuses what is over.
+  if (body.length > maxBodyBytes) throw new HttpChannelError('responseTooLarge', `the answer is longer than ${maxBodyBytes} bytes`);
   // Headers and the status text are courtesy: ones of another kind are left out, not refused.
   const headers = answer.raw('headers');
   const statusMessage = answer.raw('statusMessage');

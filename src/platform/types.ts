@@ -84,6 +84,10 @@ export interface HttpRequest {
   receiveTimeoutMs: number;
   /** 0 or absent: no send limit. */
   sendTimeoutMs?: number;
+  /** Answer as soon as the head is in, with an empty body; the host drops the rest unread. */
+  headOnly?: boolean;
+  /** Most bytes of body the answer may bring; a longer one fails with "responseTooLarge". */
+  maxBodyBytes?: number;
 }
 
 /** One part of a multipart form; a file part is streamed by the host from `filePath`. */
@@ -98,6 +102,7 @@ export interface HttpUploadRequest {
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
   sendTimeoutMs?: number;
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {

@@ -1,15 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeHttpFacility } from '../../../dev/host/http_channel';
 import { demoIds } from '../../../dev/service/demo_ids';
+import { faultFromJson } from '../../../dev/service/faults';
 import { withTestService, type TestService } from '../../../dev/service/test_client';
 import { PageIconLinkType } from '../../models';
 import { freshState } from '../../pages/shared/provider/state_test_env';
 import { installPlatform } from '../../platform';
 import type { HttpRequest } from '../../platform/types';
+import { LogUtils } from '../utils/log_utils';
 import { CacheLinkImageState, SpaceImageCache } from './space_image_cache';
 
 let service: TestService;
 let requests: HttpRequest[];
+let logs: string[];
+let removeSink: () => void;
 
 withTestService((started) => (service = started));
 
@@ -17,6 +21,8 @@ beforeEach(async () => {
   SpaceImageCache.instance.clear();
   await freshState(service);
   requests = [];
+  logs = [];
+  removeSink = LogUtils.addSink((_level, message) => logs.push(message));
   installPlatform({
     http: {
       request: (request) => {
@@ -27,6 +33,8 @@ beforeEach(async () => {
     },
   });
 });
+
+afterEach(() => removeSink());
 
 describe('private images through the local service', () => {
   const cover = 'nuvri-secure://static/covers/brand-cover.png';
@@ -54,5 +62,20 @@ describe('private images through the local service', () => {
     await state.fetchImageUrl(demoIds.pages.brand, 'nuvri-secure://static/covers/missing.png');
     expect(state.imageUrl).toBe('');
     expect(SpaceImageCache.instance.getImageInfo('nuvri-secure://static/covers/missing.png')).toBeNull();
+  });
+
+  it('asks the image address for its head only', async () => {
+    await new CacheLinkImageState(() => {}).fetchImageUrl(demoIds.pages.brand, cover);
+    expect(requests.filter((r) => r.method === 'GET').map((r) => r.headOnly)).toEqual([true]);
+  });
+
+  it('logs a refused signed address without its query, which holds the expiry and the signature', async () => {
+    service.admin.addFault(faultFromJson({ path: '/oss/', status: 403 }));
+    const state = new CacheLinkImageState(() => {});
+    await state.fetchImageUrl(demoIds.pages.brand, cover);
+    expect(state.imageUrl).toBe('');
+    const failure = logs.find((line) => line.includes('fetch imageUrl'));
+    expect(failure).toMatch(/GET http:\/\/127\.0\.0\.1:\d+\/oss\/\S+ answered 403/);
+    expect(logs.filter((line) => /Expires|Signature|\?/.test(line))).toEqual([]);
   });
 });

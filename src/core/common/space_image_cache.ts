@@ -1,6 +1,6 @@
 import { PageIconLinkType } from '../../models';
 import { ImageUrlUtils } from '../utils/image_url_utils';
-import { LogUtils } from '../utils/log_utils';
+import { logAddress, LogUtils } from '../utils/log_utils';
 
 /** Signed addresses live a little under two hours; entries expire before the signature does. */
 export const imageCacheLifetimeMs = 7080 * 1000;
@@ -119,7 +119,7 @@ export class CacheLinkImageState {
       this.imageType = resolved.type;
       this.redraw();
     } catch (err) {
-      LogUtils.e(`blockId ${blockId} fetch imageUrl ${reference} err: ${String(err)}`);
+      LogUtils.e(`blockId ${blockId} fetch imageUrl ${logAddress(reference)} err: ${String(err)}`);
     }
   }
 }

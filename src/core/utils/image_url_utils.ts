@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import type { HttpFacility } from '../../platform/types';
 import { ApiService } from '../services/api/api_service';
 import { getIt } from '../services/service_locator';
+import { logAddress } from './log_utils';
 
 /** A displayable address; its kind is settled later by `guessType`. */
 export class ImageItem {
@@ -55,7 +56,10 @@ export class ImageUrlUtils {
     return null;
   }
 
-  /** Vector or raster, by the content type the address answers with. */
+  /**
+   * Vector or raster, by the content type the address answers with. Only the head is read: an
+   * address may answer with any amount of body.
+   */
   static async guessType(url: string): Promise<PageIconLinkType> {
     const response = await ImageUrlUtils.http().request({
       method: 'GET',
@@ -64,9 +68,10 @@ export class ImageUrlUtils {
       body: null,
       connectTimeoutMs: 5000,
       receiveTimeoutMs: 15000,
+      headOnly: true,
     });
     if (response.status < 200 || response.status > 299) {
-      throw new Error(`GET ${url} answered ${response.status} ${response.statusMessage}`);
+      throw new Error(`GET ${logAddress(url)} answered ${response.status} ${response.statusMessage}`);
     }
     const contentType = singleHeader(response.headers, 'content-type');
     return contentType.includes('image/svg+xml') ? PageIconLinkType.svg : PageIconLinkType.image;

@@ -30,4 +30,14 @@ export class LogUtils {
   }
 }
 
+/**
+ * An address as logs show it: without its query and fragment, which may carry a signature, an
+ * expiry or a token.
+ */
+export function logAddress(url: string | undefined): string {
+  if (url === undefined) return String(url);
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
 export { printLine } from '../../platform/print_line';

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { LogUtils } from './log_utils';
+import { logAddress, LogUtils } from './log_utils';
 
 export class LinkUtils {
   /** Hands one URL to the platform; a text that is no URL rejects before the platform is asked. */
@@ -9,7 +9,7 @@ export class LinkUtils {
     if (await platform.urlLauncher.canLaunch(url)) {
       await platform.urlLauncher.launch(url);
     } else {
-      LogUtils.e('LinkUtils open ' + url + ' failed');
+      LogUtils.e('LinkUtils open ' + logAddress(url) + ' failed');
     }
   }
 }

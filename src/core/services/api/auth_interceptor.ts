@@ -1,5 +1,5 @@
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { LogUtils } from '../../utils/log_utils';
+import { logAddress, LogUtils } from '../../utils/log_utils';
 import { UserToken } from './user_token';
 
 /** Reads the stored token; the credential store, through `UserToken`, by default. */
@@ -21,7 +21,7 @@ export class AuthInterceptor {
   }
 
   async onRequest(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    LogUtils.d('REQUEST[' + (request.method ?? 'get').toUpperCase() + '] => PATH: ' + request.url);
+    LogUtils.d('REQUEST[' + (request.method ?? 'get').toUpperCase() + '] => PATH: ' + logAddress(request.url));
     const token = await this.readToken();
     // A missing token is written as the word null, as the server has always received it.
     request.headers.set('Cookie', 'token=' + String(token));
@@ -29,7 +29,7 @@ export class AuthInterceptor {
   }
 
   onResponse(response: AxiosResponse): AxiosResponse {
-    LogUtils.d('RESPONSE[' + response.status + '] => PATH: ' + response.config.url);
+    LogUtils.d('RESPONSE[' + response.status + '] => PATH: ' + logAddress(response.config.url));
     return response;
   }
 
