@@ -119,18 +119,20 @@ describe('blockChange', () => {
     expect(errors()).toEqual([expect.stringMatching(/^handleBlockChange error: /)]);
   });
 
-  it('an older answer arriving after a newer one does not overwrite it', async () => {
-    // The first request is answered last, with the block as it was before the rename.
+  it('a change announced while the reload is in flight is read once it has landed, so the newer title stays', async () => {
+    // The first request is answered with the block as it was before the rename.
     const stale = await api().getBlocks([pages.specs]);
     let answerFirst: () => void = () => {};
-    vi.spyOn(api(), 'getBlocks').mockImplementationOnce(() => new Promise((resolve) => (answerFirst = () => resolve(stale))));
+    const spy = vi.spyOn(api(), 'getBlocks').mockImplementationOnce(() => new Promise((resolve) => (answerFirst = () => resolve(stale))));
     const first = sync._handleBlockChange(pages.specs);
     await settle();
     service.admin.renamePage(pages.specs, 'Specs v3');
-    await sync._handleBlockChange(pages.specs);
-    expect(title(pages.specs)).toBe('Specs v3');
+    const later = [sync._handleBlockChange(pages.specs), sync._handleBlockChange(pages.specs)];
+    await settle();
+    expect(spy).toHaveBeenCalledTimes(1);
     answerFirst();
-    await first;
+    await Promise.all([first, ...later]);
+    expect(spy).toHaveBeenCalledTimes(2);
     expect(title(pages.specs)).toBe('Specs v3');
   });
 
@@ -363,7 +365,7 @@ describe('reloads of the whole tree or of the teams', () => {
   });
 });
 
-describe('answers arriving out of order', () => {
+describe('changes during a reload of the same target', () => {
   type Held = 'getSubPages' | 'getSubDatabaseView' | 'getTeams';
 
   /** The first call of `method` is answered by the service at once but handed over only on release. */
@@ -407,17 +409,58 @@ describe('answers arriving out of order', () => {
       arrange: async () => {},
       change: () => service.admin.addTeam(ws.studio, 'Late team'),
     },
-  ])('$type: an older answer arriving last does not take back the newer one', async ({ type, method, value, arrange, change }) => {
+  ])('$type: a change during the reload is requested after its answer, and the newer state stays', async ({ type, method, value, arrange, change }) => {
     await arrange();
     const first = holdFirstAnswer(method);
     send(type, value);
     await until(() => first.answered);
     const added = change();
     send(type, value);
-    await until(() => visible(added));
-    first.release();
+    send(type, value);
     await settle(20);
+    expect(api()[method]).toHaveBeenCalledTimes(1);
+    first.release();
+    await until(() => visible(added));
+    await settle(20);
+    expect(api()[method]).toHaveBeenCalledTimes(2);
     expect(visible(added)).toBe(true);
+  });
+});
+
+describe('message storms', () => {
+  const types = ['blockChange', 'pageChange', 'databaseChange', 'teamChange'] as const;
+  const paths = { blockChange: '/v1/pages/getData', pageChange: '/v1/pages/getSubPages', databaseChange: '/v1/database/unionView', teamChange: '/v1/workspace/getTeams' };
+
+  it('messages that arrive together cost one request per target, and the last state wins', async () => {
+    await openPage(pages.roadmap);
+    notifier().toggleNode(node(teams.product));
+    await tapRow(databases.tasks);
+    const blocks = [pages.runbook, pages.brand, pages.privateIdeas];
+    const before = Object.fromEntries(types.map((type) => [type, requests(paths[type])]));
+    const runs: Promise<void>[] = [];
+    for (let i = 0; i < 1000; i++) {
+      for (const id of blocks) service.admin.renamePage(id, `${id} #${i}`);
+      runs.push(sync._handleBlockChange(blocks[i % 3]!), sync._handlePageChange(pages.roadmap));
+      runs.push(sync._handleDatabaseChange(`${databases.tasks}:${tables.tasks}`), sync._handleTeamChange(ws.studio));
+    }
+    const added = service.admin.addSubPage(pages.roadmap, { title: 'Last' });
+    await Promise.all(runs);
+    expect(types.map((type) => requests(paths[type]) - before[type]!)).toEqual([3, 1, 1, 1]);
+    expect(blocks.map(title)).toEqual(blocks.map((id) => `${id} #999`));
+    expect(notifier().getAllNodesById(added)).toHaveLength(notifier().getAllNodesById(pages.roadmap).length);
+  });
+
+  it('a failure repeated through a burst is reported once', async () => {
+    await openPage(pages.roadmap);
+    fault('/v1/pages/getSubPages', { status: 500, delayMs: 50 });
+    const spy = vi.spyOn(api(), 'getSubPages');
+    const first = sync._handlePageChange(pages.roadmap);
+    await settle();
+    const queued = Array.from({ length: 50 }, () => sync._handlePageChange(pages.roadmap));
+    await Promise.all([first, ...queued]);
+    await sync._handlePageChange(pages.roadmap);
+    expect(spy).toHaveBeenCalledTimes(3);
+    expect(errors().filter((e) => e.startsWith('Uncaught error: '))).toEqual(['Uncaught error: parse result error: 500 Internal Server Error']);
   });
 });
 

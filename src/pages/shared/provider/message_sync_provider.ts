@@ -3,6 +3,7 @@ import { ApiService } from '../../../core/services/api/api_service';
 import { errorText, reportUncaught } from '../../../core/services/error_man/error_guard';
 import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
 import { getIt } from '../../../core/services/service_locator';
+import { CoalescingQueue } from '../../../core/utils/coalescing_queue';
 import { LogUtils } from '../../../core/utils/log_utils';
 import { JsonReader } from '../../../models/json_reader';
 import type { Block } from '../../../models';
@@ -13,31 +14,18 @@ import { selectedSpaceProvider } from './space_provider';
 
 export const messageSyncTopic = 'message.sync';
 
+/** Reloads that may run at once across targets; a storm of messages must not flood the service. */
+export const syncConcurrency = 6;
+
+/** A burst ends once the reloads have been idle this long; its repeated failures were reported once. */
+const burstQuietMs = 1000;
+
 /** One parsed change message. */
 export class _SyncData {
   constructor(
     readonly type: string,
     readonly value: string,
   ) {}
-}
-
-/**
- * Answers of overlapping requests for the same key may arrive out of order: an answer is taken
- * only when no answer to a later request for that key was taken before it.
- */
-class LatestAnswers {
-  private _lastTicket = 0;
-  private readonly _taken = new Map<string, number>();
-
-  ticket(): number {
-    return ++this._lastTicket;
-  }
-
-  take(key: string, ticket: number): boolean {
-    if ((this._taken.get(key) ?? 0) > ticket) return false;
-    this._taken.set(key, ticket);
-    return true;
-  }
 }
 
 /** Turns the host's change messages into targeted reloads and patches of the stores and the tree. */
@@ -52,17 +40,28 @@ export function readSyncData(data: { readonly [key: string]: CodecValue }): _Syn
 export class MessageSyncService {
   private readonly _bridge: PlatformEventBridge;
   private readonly _handler = eventHandler(this, this._handleMessageSync);
-  private readonly _answers = new LatestAnswers();
+  // One reload per target at a time, plus one queued that covers every message meanwhile.
+  private readonly _reloads = new CoalescingQueue(syncConcurrency);
+  // Failures reported in the current burst: a burst reports each distinct one once.
+  private readonly _reported = new Set<string>();
+  private _quiet: ReturnType<typeof setTimeout> | undefined;
   // A reload queued behind a running tree load; later messages for the same workspace join it.
   private _queuedReload: { workspaceId: string; done: Promise<void> } | undefined;
 
   constructor(private readonly store: StateContainer) {
     this._bridge = getIt.get(PlatformEventBridge);
     this._bridge.addListener(messageSyncTopic, this._handler);
+    this._reloads.onIdle(() => {
+      clearTimeout(this._quiet);
+      this._quiet = setTimeout(() => {
+        if (!this._reloads.busy) this._reported.clear();
+      }, burstQuietMs);
+    });
   }
 
   _dispose(): void {
     this._bridge.removeListener(messageSyncTopic, this._handler);
+    clearTimeout(this._quiet);
   }
 
   private get _api(): ApiService {
@@ -109,66 +108,66 @@ export class MessageSyncService {
     }
   }
 
-  // Every handler first lets a running tree load finish: its answers may predate the change, so
+  // Every reload first lets a running tree load finish: its answers may predate the change, so
   // patching before it lands would be overwritten by them, and patching nodes it is replacing
-  // would be lost.
+  // would be lost. Reloads of one target never overlap, so an older answer cannot land last.
 
-  async _handleBlockChange(blockId: string): Promise<void> {
-    try {
-      await this._tree.whenLoaded();
-      const ticket = this._answers.ticket();
-      const blocks = await this._api.getBlocks([blockId]);
-      blockMapProvider.notifier(this.store).addAll(blocks.filter((block) => this._answers.take('block:' + block.id, ticket)));
-    } catch (error) {
-      LogUtils.e('handleBlockChange error: ' + errorText(error));
-    }
+  _handleBlockChange(blockId: string): Promise<void> {
+    return this._reloads.run('block:' + blockId, async () => {
+      try {
+        await this._tree.whenLoaded();
+        const blocks = await this._api.getBlocks([blockId]);
+        blockMapProvider.notifier(this.store).addAll(blocks);
+      } catch (error) {
+        LogUtils.e('handleBlockChange error: ' + errorText(error));
+      }
+    });
   }
 
-  async _handlePageChange(pageId: string): Promise<void> {
-    let nodes: NavTreeNode[];
-    let block: Block | undefined;
-    try {
-      await this._tree.whenLoaded();
-      nodes = this._tree.getAllNodesById(pageId);
-      block = this.store.get(blockProvider(pageId));
-    } catch (error) {
-      LogUtils.e('handlePageChange error: ' + errorText(error));
-      return;
-    }
-    if (nodes.length === 0 || !block) return;
-    // One request serves every visible occurrence. The nodes keep their open flags: a page whose
-    // sub-pages changed elsewhere stays as the user left it and shows its fresh children.
-    const loaded = block;
-    const ticket = this._answers.ticket();
-    this._api.getSubPages(pageId).then(
-      (entity) => {
-        if (!this._answers.take('page:' + pageId, ticket)) return;
-        this._tree.putSubPages(nodes, loaded, entity, { keepLoaded: true });
+  _handlePageChange(pageId: string): Promise<void> {
+    return this._reloads.run('page:' + pageId, async () => {
+      let nodes: NavTreeNode[];
+      let block: Block | undefined;
+      try {
+        await this._tree.whenLoaded();
+        nodes = this._tree.getAllNodesById(pageId);
+        block = this.store.get(blockProvider(pageId));
+      } catch (error) {
+        LogUtils.e('handlePageChange error: ' + errorText(error));
+        return;
+      }
+      if (nodes.length === 0 || !block) return;
+      // One request serves every visible occurrence. The nodes keep their open flags: a page whose
+      // sub-pages changed elsewhere stays as the user left it and shows its fresh children.
+      try {
+        const entity = await this._api.getSubPages(pageId);
+        this._tree.putSubPages(nodes, block, entity, { keepLoaded: true });
         this._tree.rebuildFlatTree();
-      },
-      (error: unknown) => reportUncaught(error),
-    );
+      } catch (error) {
+        this._reportOncePerBurst(error);
+      }
+    });
   }
 
-  async _handleDatabaseChange(mixId: string): Promise<void> {
+  _handleDatabaseChange(mixId: string): Promise<void> {
     const parts = mixId.split(':');
     if (parts.length !== 2) {
       LogUtils.e('Invalid database mixId format: ' + mixId);
-      return;
+      return Promise.resolve();
     }
     const [blockId = '', tableId = ''] = parts;
-    try {
-      await this._tree.whenLoaded();
-      const nodes = this._tree.getAllNodesById(blockId);
-      const ticket = this._answers.ticket();
-      const views = await this._api.getSubDatabaseView(blockId, tableId);
-      if (!this._answers.take('database:' + mixId, ticket)) return;
-      databaseViewMapProvider.notifier(this.store).addAll(views);
-      for (const node of nodes) node.setChildren(views.map((view) => new NavTreeNode(view.viewId, NavTreeNodeType.database)));
-      this._tree.rebuildFlatTree();
-    } catch (error) {
-      LogUtils.e('sync databaseView mixId: ' + mixId + ' load Error ' + errorText(error));
-    }
+    return this._reloads.run('database:' + mixId, async () => {
+      try {
+        await this._tree.whenLoaded();
+        const nodes = this._tree.getAllNodesById(blockId);
+        const views = await this._api.getSubDatabaseView(blockId, tableId);
+        databaseViewMapProvider.notifier(this.store).addAll(views);
+        for (const node of nodes) node.setChildren(views.map((view) => new NavTreeNode(view.viewId, NavTreeNodeType.database)));
+        this._tree.rebuildFlatTree();
+      } catch (error) {
+        LogUtils.e('sync databaseView mixId: ' + mixId + ' load Error ' + errorText(error));
+      }
+    });
   }
 
   _handleWorkspacePagesChange(workspaceId: string): Promise<void> {
@@ -193,25 +192,32 @@ export class MessageSyncService {
     return entry.done;
   }
 
-  async _handleTeamChange(workspaceId: string): Promise<void> {
-    try {
-      await this._tree.whenLoaded();
-      const ticket = this._answers.ticket();
-      const teams = await this._api.getTeams(workspaceId);
-      if (!this._answers.take('teams:' + workspaceId, ticket)) return;
-      teamMapProvider.notifier(this.store).addAll(teams);
-      // The sidebar shows the selected workspace only: another workspace's teams must not replace its sub-spaces.
-      if (!this._isSelected(workspaceId)) return;
-      const tree = this._tree;
-      const spaceRoot = tree.getRootNode(tree.state.roots, RootPageNameType.space);
-      if (!spaceRoot) return;
-      tree.clearRootNavNode(spaceRoot);
-      tree.putRootNavTeamNode(spaceRoot, teams);
-      tree.reattachOpenChildren();
-      tree.rebuildFlatTree();
-    } catch (error) {
-      LogUtils.e('handleTeamChange error: ' + errorText(error));
-    }
+  _handleTeamChange(workspaceId: string): Promise<void> {
+    return this._reloads.run('teams:' + workspaceId, async () => {
+      try {
+        await this._tree.whenLoaded();
+        const teams = await this._api.getTeams(workspaceId);
+        teamMapProvider.notifier(this.store).addAll(teams);
+        // The sidebar shows the selected workspace only: another workspace's teams must not replace its sub-spaces.
+        if (!this._isSelected(workspaceId)) return;
+        const tree = this._tree;
+        const spaceRoot = tree.getRootNode(tree.state.roots, RootPageNameType.space);
+        if (!spaceRoot) return;
+        tree.clearRootNavNode(spaceRoot);
+        tree.putRootNavTeamNode(spaceRoot, teams);
+        tree.reattachOpenChildren();
+        tree.rebuildFlatTree();
+      } catch (error) {
+        LogUtils.e('handleTeamChange error: ' + errorText(error));
+      }
+    });
+  }
+
+  private _reportOncePerBurst(error: unknown): void {
+    const text = errorText(error);
+    if (this._reported.has(text)) return;
+    this._reported.add(text);
+    reportUncaught(error);
   }
 
   private _isSelected(workspaceId: string): boolean {
