@@ -19,6 +19,7 @@ function counting(facility: SqliteFacility = createNodeSqlite()): SqliteFacility
       counted.opens++;
       return facility.open(fileName);
     },
+    moveAside: (fileName: string) => facility.moveAside(fileName),
   };
   return counted;
 }
@@ -101,6 +102,7 @@ describe('DatabaseHelper', () => {
     const facility = createNodeSqlite();
     const helper = new DatabaseHelper(() => ({
       open: (name) => (fail ? Promise.reject(new Error('no storage')) : facility.open(name)),
+      moveAside: (name) => facility.moveAside(name),
     }));
     await expect(helper.upsertBlock(block('a'))).rejects.toThrow('no storage');
     fail = false;
@@ -150,5 +152,86 @@ describe('DatabaseHelper.instance', () => {
     expect(DatabaseHelper.instance).toBe(DatabaseHelper.instance);
     await DatabaseHelper.instance.upsertBlock(block('a'));
     expect(titles(await DatabaseHelper.instance.getBlocks(['a']))).toEqual(['a:a']);
+  });
+});
+
+describe('a database file that cannot be opened or read', () => {
+  const sqliteError = (message: string, code: number) => Object.assign(new Error(message), { code });
+
+  /** The real engine, with a file that fails the first statement with `error` until it is moved aside, `times` over. */
+  function brokenFile(error: Error, times = 1) {
+    const real = createNodeSqlite();
+    let left = times;
+    const movedAside: string[] = [];
+    const facility: SqliteFacility = {
+      async open(name) {
+        const db = await real.open(name);
+        if (left === 0) return db;
+        return { execute: () => Promise.reject(error), transaction: () => Promise.reject(error) };
+      },
+      async moveAside(name) {
+        movedAside.push(name);
+        left -= 1;
+        return real.moveAside(name);
+      },
+    };
+    return { facility, movedAside };
+  }
+
+  const repairLogs = () => logs.filter((line) => line.includes('Block cache unreadable'));
+
+  it.each([
+    ['a header that is overwritten', sqliteError('file is not a database', 26)],
+    ['no storage quota left', sqliteError('database or disk is full', 13)],
+    ['a file that cannot be opened', sqliteError('unable to open database file', 14)],
+    ['an extended input or output code', sqliteError('disk I/O error', 266)],
+  ])('moves aside %s, logs it once and goes on with a fresh file', async (_, error) => {
+    const { facility, movedAside } = brokenFile(error);
+    const helper = new DatabaseHelper(() => facility);
+    await helper.upsertBlock(block('a'));
+    expect(titles(await helper.getBlocks(['a']))).toEqual(['a:a']);
+    expect(movedAside).toEqual(['/nuvri.db']);
+    expect(repairLogs()).toEqual([`error Block cache unreadable, starting a fresh one: Error: ${error.message}`]);
+  });
+
+  it('moves the file aside once when the fresh one fails too, and leaves the failure to the callers', async () => {
+    const { facility, movedAside } = brokenFile(sqliteError('database or disk is full', 13), 5);
+    const helper = new DatabaseHelper(() => facility);
+    await expect(helper.upsertBlock(block('a'))).rejects.toThrow('full');
+    await expect(helper.getBlocks(['a'])).rejects.toThrow('full');
+    expect(movedAside).toHaveLength(1);
+    expect(repairLogs()).toHaveLength(1);
+  });
+
+  it('keeps a file whose failure says nothing about the file', async () => {
+    const { facility, movedAside } = brokenFile(sqliteError('syntax error', 1));
+    await expect(new DatabaseHelper(() => facility).getBlocks(['a'])).rejects.toThrow('syntax');
+    expect(movedAside).toEqual([]);
+  });
+
+  it('replaces a file found damaged while in use for the calls after it', async () => {
+    const real = createNodeSqlite();
+    let damaged = false;
+    const movedAside: string[] = [];
+    const helper = new DatabaseHelper(() => ({
+      async open(name) {
+        const db = await real.open(name);
+        return {
+          execute: (sql, params) => (damaged ? Promise.reject(sqliteError('database disk image is malformed', 11)) : db.execute(sql, params)),
+          transaction: (statements) => db.transaction(statements),
+        };
+      },
+      moveAside: (name) => {
+        movedAside.push(name);
+        damaged = false;
+        return real.moveAside(name);
+      },
+    }));
+    await helper.upsertBlock(block('a'));
+    damaged = true;
+    await expect(helper.getBlocks(['a'])).rejects.toThrow('malformed');
+    await helper.upsertBlock(block('b'));
+    expect(titles(await helper.getBlocks(['a', 'b']))).toEqual(['b:b']);
+    expect(movedAside).toEqual(['/nuvri.db']);
   });
 });

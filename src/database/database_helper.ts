@@ -1,3 +1,5 @@
+import { ErrorMan } from '../core/services/error_man/error_man';
+import { errorText, stackOf } from '../core/services/error_man/error_guard';
 import { LogUtils } from '../core/utils/log_utils';
 import { Block } from '../models/block';
 import { isJsonMap, JsonTypeError } from '../models/json_reader';
@@ -13,11 +15,25 @@ export const databasesPath = '/';
 const schemaVersion = 1;
 const blockTb = 'block';
 
+// SQLite's primary result codes of a file that cannot be opened or read: damaged, no database,
+// not openable, failing input or output, or full (no storage quota left).
+const unusableFileCodes = new Set([10, 11, 13, 14, 26]);
+// Of those, the codes that a file already in use may still answer: then it is damaged.
+const damagedFileCodes = new Set([11, 26]);
+
+function resultCode(error: unknown): number | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  // Extended codes carry the primary code in their low byte.
+  return typeof code === 'number' ? code & 0xff : undefined;
+}
+
 /** Owns the block cache database, opened on first use and kept for the run. */
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
 
   private _database: Promise<SqliteDatabase> | undefined;
+  // The file is moved aside and reported once per run; a fresh file that fails too stays failed.
+  private _repaired = false;
 
   /** `facility` is read when the database is first opened. */
   constructor(private readonly facility: () => SqliteFacility) {}
@@ -44,10 +60,45 @@ export class DatabaseHelper {
   private async _initDB(): Promise<SqliteDatabase> {
     const path = databasesPath + databaseName;
     LogUtils.d('dbPath: ' + path);
+    try {
+      return await this._openAt(path);
+    } catch (error) {
+      const code = resultCode(error);
+      if (this._repaired || code === undefined || !unusableFileCodes.has(code)) throw error;
+      await this._moveAside(path, error);
+      return this._openAt(path);
+    }
+  }
+
+  private async _openAt(path: string): Promise<SqliteDatabase> {
     const db = await this.facility().open(path);
     const [row] = await db.execute('PRAGMA user_version');
     if (row?.['user_version'] !== schemaVersion) await this._createDB(db);
     return db;
+  }
+
+  /** The cache only holds copies: a file that cannot be read goes aside, and a fresh one starts. */
+  private async _moveAside(path: string, error: unknown): Promise<void> {
+    this._repaired = true;
+    const reason = 'Block cache unreadable, starting a fresh one: ' + errorText(error);
+    LogUtils.e(reason);
+    void ErrorMan.reportError(reason, stackOf(error));
+    await this.facility().moveAside(path);
+  }
+
+  /** Runs `work` on the open database; a file found damaged meanwhile is replaced for later calls. */
+  private async _use<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const db = await this.database;
+    try {
+      return await work(db);
+    } catch (error) {
+      const code = resultCode(error);
+      if (!this._repaired && code !== undefined && damagedFileCodes.has(code)) {
+        this._database = undefined;
+        await this._moveAside(databasesPath + databaseName, error).catch(() => undefined);
+      }
+      throw error;
+    }
   }
 
   private async _createDB(db: SqliteDatabase): Promise<void> {
@@ -70,24 +121,21 @@ export class DatabaseHelper {
   /** Stores the value as the only row of its record: older rows of the same kind and id go. */
   async upsertMetaValue(value: MetaValue): Promise<void> {
     const row = value.toMap();
-    const db = await this.database;
-    await db.transaction([
+    await this._use((db) => db.transaction([
       { sql: 'DELETE FROM meta_values WHERE tb = ? AND tb_id = ?', params: [row['tb'] ?? null, row['tb_id'] ?? null] },
       {
         sql: 'INSERT OR REPLACE INTO meta_values (id, tb, tb_id, value) VALUES (?, ?, ?, ?)',
         params: [row['id'] ?? null, row['tb'] ?? null, row['tb_id'] ?? null, row['value'] ?? null],
       },
-    ]);
+    ]));
   }
 
   /** Blocks in the order the rows come back; a row that cannot be read is logged and skipped. */
   async getBlocks(ids: readonly string[]): Promise<Block[]> {
     if (ids.length === 0) return [];
-    const db = await this.database;
-    const rows = await db.execute(`SELECT * FROM meta_values WHERE tb = ? AND tb_id IN (${ids.map(() => '?').join(',')})`, [
-      blockTb,
-      ...ids,
-    ]);
+    const rows = await this._use((db) =>
+      db.execute(`SELECT * FROM meta_values WHERE tb = ? AND tb_id IN (${ids.map(() => '?').join(',')})`, [blockTb, ...ids]),
+    );
     const blocks: Block[] = [];
     for (const row of rows) {
       try {

@@ -94,5 +94,11 @@ export function createWorkerSqlite(createWorker: () => WorkerLike = startWorker)
       }
       return database;
     },
+
+    async moveAside(fileName: string): Promise<boolean> {
+      opened.delete(fileName);
+      const result = await send({ op: 'moveAside', path: fileName });
+      return result !== null && 'moved' in result && result.moved;
+    },
   } satisfies SqliteFacility;
 }

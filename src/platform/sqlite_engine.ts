@@ -26,6 +26,12 @@ export class SqliteConnection implements SqliteDatabase {
     return this.enqueue(() => this.run(sql, params));
   }
 
+  close(): Promise<void> {
+    return this.enqueue(async () => {
+      await this.sqlite3.close(this.db);
+    });
+  }
+
   transaction(statements: SqlStatement[]): Promise<void> {
     return this.enqueue(async () => {
       await this.run('BEGIN IMMEDIATE');
@@ -67,11 +73,17 @@ export class SqliteConnection implements SqliteDatabase {
   }
 }
 
+/** Moves a closed database's files aside where the engine keeps them; false when there was none. */
+export type MoveAside = (path: string) => Promise<boolean>;
+
 /** Opens databases by path on one module; concurrent opens of a path share one connection. */
 export class SqliteEngine {
   private readonly connections = new Map<string, Promise<SqliteConnection>>();
 
-  constructor(private readonly sqlite3: Promise<SQLiteAPI>) {
+  constructor(
+    private readonly sqlite3: Promise<SQLiteAPI>,
+    private readonly moveFiles: MoveAside,
+  ) {
     // A failed start surfaces through open(); it is no unhandled rejection meanwhile.
     sqlite3.catch(() => undefined);
   }
@@ -88,6 +100,17 @@ export class SqliteEngine {
       this.connections.set(path, connection);
     }
     return connection;
+  }
+
+  /** Closes the path's connection, if any, and moves its files aside; the next open starts afresh. */
+  async moveAside(path: string): Promise<boolean> {
+    const connection = this.connections.get(path);
+    this.connections.delete(path);
+    if (connection) {
+      // A connection that never opened, or fails to close, holds nothing to release.
+      await connection.then((open) => open.close()).catch(() => undefined);
+    }
+    return this.moveFiles(path);
   }
 }
 

@@ -9,13 +9,18 @@ import type { SqliteFacility } from './types';
 const require = createRequire(import.meta.url);
 let wasmBinary: Uint8Array | undefined;
 
-async function createApi(): Promise<SQLiteAPI> {
+interface MemoryFiles {
+  mapNameToFile: Map<string, { pathname: string }>;
+}
+
+async function createApi(files: (vfs: MemoryFiles) => void): Promise<SQLiteAPI> {
   wasmBinary ??= readFileSync(require.resolve('@journeyapps/wa-sqlite/dist/wa-sqlite.wasm'));
   const module: unknown = await moduleFactory({ wasmBinary });
   const sqlite3 = sqliteApi(module);
   const vfs = new MemoryVFS('memory', module as object);
   await vfs.isReady();
   sqlite3.vfs_register(vfs, true);
+  files(vfs as unknown as MemoryFiles);
   return sqlite3;
 }
 
@@ -30,10 +35,25 @@ export function createNodeSqlite(): SqliteFacility {
       engine ??= createNodeEngine();
       return engine.open(fileName);
     },
+    moveAside(fileName: string) {
+      engine ??= createNodeEngine();
+      return engine.moveAside(fileName);
+    },
   } satisfies SqliteFacility;
 }
 
 /** A fresh in-memory engine, e.g. to serve the worker protocol in a test. */
 export function createNodeEngine(): SqliteEngine {
-  return new SqliteEngine(createApi());
+  let memory: MemoryFiles | undefined;
+  const moveAside = (path: string): Promise<boolean> => {
+    const file = memory?.mapNameToFile.get(path);
+    if (!memory || !file) return Promise.resolve(false);
+    memory.mapNameToFile.delete(path);
+    memory.mapNameToFile.set(path + '.broken', { ...file, pathname: path + '.broken' });
+    return Promise.resolve(true);
+  };
+  return new SqliteEngine(
+    createApi((vfs) => (memory = vfs)),
+    moveAside,
+  );
 }

@@ -5,9 +5,10 @@ import type { SqlRow, SqlValue } from './types';
 export type SqliteRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'execute'; connection: number; sql: string; params?: SqlValue[] }
-  | { id: number; op: 'transaction'; connection: number; statements: { sql: string; params?: SqlValue[] }[] };
+  | { id: number; op: 'transaction'; connection: number; statements: { sql: string; params?: SqlValue[] }[] }
+  | { id: number; op: 'moveAside'; path: string };
 
-export type SqliteResult = { connection: number } | { rows: SqlRow[] } | null;
+export type SqliteResult = { connection: number } | { rows: SqlRow[] } | { moved: boolean } | null;
 
 export type SqliteResponse =
   | { id: number; ok: true; result: SqliteResult }
@@ -52,6 +53,8 @@ export class SqliteServer {
       case 'transaction':
         await this.connectionOf(request.connection).transaction(request.statements);
         return null;
+      case 'moveAside':
+        return { moved: await this.engine.moveAside(request.path) };
     }
   }
 

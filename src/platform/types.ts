@@ -175,6 +175,11 @@ export interface SqliteDatabase {
 
 export interface SqliteFacility {
   open(fileName: string): Promise<SqliteDatabase>;
+  /**
+   * Closes the file's connection and moves the file aside (to its name + ".broken", replacing an
+   * older one), so that the next open starts an empty database. False when there was no file.
+   */
+  moveAside(fileName: string): Promise<boolean>;
 }
 
 // ---- start-up and uncaught errors -----------------------------------------------------------
