@@ -234,4 +234,27 @@ describe('a database file that cannot be opened or read', () => {
     expect(titles(await helper.getBlocks(['a', 'b']))).toEqual(['b:b']);
     expect(movedAside).toEqual(['/nuvri.db']);
   });
+
+  it('reports once, and keeps the file, when an open file has no room left for more snapshots', async () => {
+    const real = createNodeSqlite();
+    const movedAside: string[] = [];
+    const helper = new DatabaseHelper(() => ({
+      async open(name) {
+        const db = await real.open(name);
+        const full = sqliteError('database or disk is full', 13);
+        // The schema fits; the snapshots do not.
+        return {
+          execute: (sql, params) => db.execute(sql, params),
+          transaction: (statements) => (statements.some((s) => s.sql.startsWith('INSERT')) ? Promise.reject(full) : db.transaction(statements)),
+        };
+      },
+      moveAside: (name) => {
+        movedAside.push(name);
+        return real.moveAside(name);
+      },
+    }));
+    for (const id of ['a', 'b']) await expect(helper.upsertBlock(block(id))).rejects.toThrow('full');
+    expect(movedAside).toEqual([]);
+    expect(logs.filter((line) => line.includes('Block cache'))).toEqual(['error Block cache cannot store snapshots: Error: database or disk is full']);
+  });
 });

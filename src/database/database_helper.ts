@@ -33,7 +33,8 @@ export class DatabaseHelper {
 
   private _database: Promise<SqliteDatabase> | undefined;
   // The file is moved aside and reported once per run; a fresh file that fails too stays failed.
-  private _repaired = false;
+  private _movedAside = false;
+  private _reported = false;
 
   /** `facility` is read when the database is first opened. */
   constructor(private readonly facility: () => SqliteFacility) {}
@@ -64,7 +65,7 @@ export class DatabaseHelper {
       return await this._openAt(path);
     } catch (error) {
       const code = resultCode(error);
-      if (this._repaired || code === undefined || !unusableFileCodes.has(code)) throw error;
+      if (this._movedAside || code === undefined || !unusableFileCodes.has(code)) throw error;
       await this._moveAside(path, error);
       return this._openAt(path);
     }
@@ -79,23 +80,34 @@ export class DatabaseHelper {
 
   /** The cache only holds copies: a file that cannot be read goes aside, and a fresh one starts. */
   private async _moveAside(path: string, error: unknown): Promise<void> {
-    this._repaired = true;
-    const reason = 'Block cache unreadable, starting a fresh one: ' + errorText(error);
-    LogUtils.e(reason);
-    void ErrorMan.reportError(reason, stackOf(error));
+    this._movedAside = true;
+    this._reportOnce('Block cache unreadable, starting a fresh one: ', error);
     await this.facility().moveAside(path);
   }
 
-  /** Runs `work` on the open database; a file found damaged meanwhile is replaced for later calls. */
+  private _reportOnce(prefix: string, error: unknown): void {
+    if (this._reported) return;
+    this._reported = true;
+    const reason = prefix + errorText(error);
+    LogUtils.e(reason);
+    void ErrorMan.reportError(reason, stackOf(error));
+  }
+
+  /**
+   * Runs `work` on the open database. A file found damaged meanwhile is replaced for later calls;
+   * one that cannot be written (no room left) is reported, since every later snapshot is lost too.
+   */
   private async _use<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
     const db = await this.database;
     try {
       return await work(db);
     } catch (error) {
       const code = resultCode(error);
-      if (!this._repaired && code !== undefined && damagedFileCodes.has(code)) {
+      if (code !== undefined && damagedFileCodes.has(code) && !this._movedAside) {
         this._database = undefined;
         await this._moveAside(databasesPath + databaseName, error).catch(() => undefined);
+      } else if (code !== undefined && unusableFileCodes.has(code)) {
+        this._reportOnce('Block cache cannot store snapshots: ', error);
       }
       throw error;
     }
