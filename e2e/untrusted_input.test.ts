@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoIds } from '../dev/service/demo_ids';
+import { answerWithoutEnd } from '../src/core/services/api/api_test_env';
 import type { Harness } from './harness';
 import { resetSidebar, treeRow, withSignedInHarness } from './support';
 
@@ -40,18 +41,7 @@ function endlessImageServer(): Promise<{ url: string; closed: Promise<number>[];
       res.end('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#2367F6"/></svg>');
       return;
     }
-    const chunk = Buffer.alloc(256 * 1024, 0x20);
-    let written = 0;
-    closed.push(
-      new Promise((resolve) => {
-        const pump = (): void => {
-          while (!res.destroyed && res.write(chunk)) written += chunk.length;
-        };
-        res.on('drain', pump);
-        res.on('close', () => resolve(written));
-        pump();
-      }),
-    );
+    closed.push(answerWithoutEnd(res, 256 * 1024));
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {

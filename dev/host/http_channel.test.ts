@@ -8,7 +8,7 @@ import Busboy from 'busboy';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpChannelError, HttpFailure } from '../../src/platform/http_failure';
 import type { HttpUploadProgress } from '../../src/platform/types';
-import { failureOf, listenOnLoopback, type SeenRequest } from '../../src/core/services/api/api_test_env';
+import { answerWithoutEnd, failureOf, listenOnLoopback, type SeenRequest } from '../../src/core/services/api/api_test_env';
 import { createNodeHttpFacility } from './http_channel';
 
 let server: http.Server;
@@ -24,18 +24,7 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   const chunks: Buffer[] = [];
   if (req.url === '/endless') {
     res.writeHead(200, { 'Content-Type': 'image/svg+xml' });
-    const chunk = Buffer.alloc(64 * 1024, 0x20);
-    let written = 0;
-    endless.push(
-      new Promise((resolve) => {
-        const pump = (): void => {
-          while (!res.destroyed && res.write(chunk)) written += chunk.length;
-        };
-        res.on('drain', pump);
-        res.on('close', () => resolve(written));
-        pump();
-      }),
-    );
+    endless.push(answerWithoutEnd(res, 64 * 1024));
     return;
   }
   if (req.url?.startsWith('/sized/')) {

@@ -93,3 +93,17 @@ export async function failureOf(promise: Promise<unknown>): Promise<Error> {
 export function listenOnLoopback(server: http.Server): Promise<string> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
 }
+
+/** Writes `chunkBytes` at a time to `res` for as long as the other side reads; resolves with the bytes that got out once it closes. */
+export function answerWithoutEnd(res: http.ServerResponse, chunkBytes: number): Promise<number> {
+  const chunk = Buffer.alloc(chunkBytes, 0x20);
+  let written = 0;
+  return new Promise((resolve) => {
+    const pump = (): void => {
+      while (!res.destroyed && res.write(chunk)) written += chunk.length;
+    };
+    res.on('drain', pump);
+    res.on('close', () => resolve(written));
+    pump();
+  });
+}
