@@ -78,7 +78,7 @@ class HostApp:
             ClipboardChannel(self.records),
             HapticsChannel(self.records),
             LifecycleChannel(),
-            UrlLauncherChannel(self.records),
+            UrlLauncherChannel(self.records, self._web_origin),
         ):
             self.bridge.register(channel)
 
@@ -95,6 +95,10 @@ class HostApp:
             ChangeFeed(config.service_url, self.topics.send).start()
         if config.control_secret:
             Control(config.control_secret, self._control_routes()).start(config.control_port_file)
+
+    def _web_origin(self) -> str | None:
+        web = self.app_config.get("nuvriDomain") if isinstance(self.app_config, dict) else None
+        return web if isinstance(web, str) else None
 
     # ---- the window -------------------------------------------------------------------------
 

@@ -1,5 +1,5 @@
 """The HTTP channel: requests and multipart uploads carried out natively, with separate
-connect, send and receive limits, and file parts streamed from disk."""
+connect, send and receive limits, bounded answers, and file parts streamed from disk."""
 from __future__ import annotations
 
 import http.client
@@ -21,6 +21,10 @@ from shared_files import SharedFiles
 
 CHUNK = 64 * 1024
 PROGRESS_INTERVAL_S = 0.05
+# The host's own bound on an answer's body, whatever a call asks. An answer reaches the page as a
+# script literal with up to seven characters per body byte (a control byte becomes "\\u0001"):
+# 64 MiB make 448 MiB of script, well inside JavaScriptCore's 2^31 - 1 characters per string.
+HOST_MAX_BODY_BYTES = 64 * 1024 * 1024
 
 
 @dataclass(frozen=True)
@@ -28,6 +32,9 @@ class Limits:
     connect_s: float | None
     receive_s: float | None
     send_s: float | None
+    # Answer at the head with an empty body and drop the rest unread.
+    head_only: bool = False
+    max_body_bytes: int = HOST_MAX_BODY_BYTES
 
 
 @dataclass(frozen=True)
@@ -59,8 +66,20 @@ def _limit(args: dict[str, Any], key: str) -> float | None:
     return value / 1000 if value > 0 else None
 
 
-def _limits(args: dict[str, Any]) -> Limits:
-    return Limits(_limit(args, "connectTimeoutMs"), _limit(args, "receiveTimeoutMs"), _limit(args, "sendTimeoutMs"))
+def limits_of(args: dict[str, Any]) -> Limits:
+    head_only = args.get("headOnly")
+    if head_only is not None and not isinstance(head_only, bool):
+        raise ChannelError("invalidArgument", '"headOnly" must be a boolean')
+    asked = args.get("maxBodyBytes")
+    if asked is not None and (isinstance(asked, bool) or not isinstance(asked, int) or asked < 0):
+        raise ChannelError("invalidArgument", '"maxBodyBytes" must be a whole number of bytes')
+    return Limits(
+        _limit(args, "connectTimeoutMs"),
+        _limit(args, "receiveTimeoutMs"),
+        _limit(args, "sendTimeoutMs"),
+        head_only=bool(head_only),
+        max_body_bytes=HOST_MAX_BODY_BYTES if asked is None else min(asked, HOST_MAX_BODY_BYTES),
+    )
 
 
 def _headers(args: dict[str, Any]) -> dict[str, str]:
@@ -193,12 +212,19 @@ def exchange(
         try:
             sock.settimeout(limits.receive_s)
             response = connection.getresponse()
+            if limits.head_only:
+                # The body is never read: closing the connection (below) stops the server sending it.
+                return _answer(response, b"")
+            if response.length is not None and response.length > limits.max_body_bytes:
+                raise _too_large(limits, what)
             data = bytearray()
             while True:
                 chunk = response.read(CHUNK)
                 if not chunk:
                     break
                 data += chunk
+                if len(data) > limits.max_body_bytes:
+                    raise _too_large(limits, what)
             # http.client ends a short answer quietly; what it still expected tells.
             if response.length:
                 raise Failure("connection", f"the answer was cut short: {what}: {response.length} bytes missing")
@@ -207,13 +233,21 @@ def exchange(
         except (OSError, http.client.HTTPException) as error:
             raise Failure("connection", f"the answer was cut short: {what}: {error}") from None
 
-        joined: dict[str, str] = {}
-        for name, value in response.getheaders():
-            key = name.lower()
-            joined[key] = f"{joined[key]}, {value}" if key in joined else value
-        return {"status": response.status, "statusMessage": response.reason, "headers": joined, "body": data.decode("utf-8", errors="replace")}
+        return _answer(response, data)
     finally:
         connection.close()
+
+
+def _answer(response: http.client.HTTPResponse, body: bytes | bytearray) -> dict[str, Any]:
+    joined: dict[str, str] = {}
+    for name, value in response.getheaders():
+        key = name.lower()
+        joined[key] = f"{joined[key]}, {value}" if key in joined else value
+    return {"status": response.status, "statusMessage": response.reason, "headers": joined, "body": body.decode("utf-8", errors="replace")}
+
+
+def _too_large(limits: Limits, what: str) -> ChannelError:
+    return ChannelError("responseTooLarge", f"the answer is longer than {limits.max_body_bytes} bytes: {what}")
 
 
 class HttpChannel:
@@ -247,7 +281,7 @@ class HttpChannel:
         body = a.get("body")
         if body is not None and not isinstance(body, str):
             raise ChannelError("invalidArgument", '"body" must be text or null')
-        return exchange(_text(a, "method"), _text(a, "url"), _headers(a), [body.encode()] if body is not None else None, _limits(a))
+        return exchange(_text(a, "method"), _text(a, "url"), _headers(a), [body.encode()] if body is not None else None, limits_of(a))
 
     def upload(self, args: JsonValue, emit: Callable[[str, Any], None]) -> dict[str, Any]:
         a = _map(args, "arguments")
@@ -260,7 +294,7 @@ class HttpChannel:
         def progress(sent: int, total: int) -> None:
             GLib.idle_add(self._progress, emit, {"uploadId": upload_id, "sent": sent, "total": total})
 
-        return exchange("POST", _text(a, "url"), headers, pieces, _limits(a), progress)
+        return exchange("POST", _text(a, "url"), headers, pieces, limits_of(a), progress)
 
     def _progress(self, emit: Callable[[str, Any], None], value: dict[str, Any]) -> bool:
         self.records.upload_progress.append(value)

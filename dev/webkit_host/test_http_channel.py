@@ -1,5 +1,5 @@
 """The HTTP channel against small local servers: answers, the three time limits, failures
-without an answer, and multipart uploads streamed from the shared folder."""
+without an answer, bounded answers, and multipart uploads streamed from the shared folder."""
 from __future__ import annotations
 
 import email.parser
@@ -14,7 +14,7 @@ from pathlib import Path
 from typing import Callable
 
 from channels import ChannelError
-from http_channel import Failure, FilePiece, Limits, exchange, multipart
+from http_channel import HOST_MAX_BODY_BYTES, Failure, FilePiece, Limits, exchange, limits_of, multipart
 from shared_files import SharedFiles
 
 Handler = Callable[[socket.socket], None]
@@ -158,6 +158,72 @@ class RequestTest(unittest.TestCase):
         for url in ("ftp://127.0.0.1/x", "/relative", "http:///nohost"):
             with self.subTest(url), self.assertRaises(ChannelError) as caught:
                 exchange("GET", url, {}, None, LIMITS)
+            self.assertEqual(caught.exception.code, "invalidArgument")
+
+
+def endless(dropped: threading.Event) -> Handler:
+    """An answer whose chunked body never ends; `dropped` is set once the client hangs up."""
+
+    def handle(conn: socket.socket) -> None:
+        read_request(conn)
+        conn.sendall(b"HTTP/1.1 200 OK\r\nContent-Type: image/png\r\nTransfer-Encoding: chunked\r\n\r\n")
+        chunk = b"%x\r\n%s\r\n" % (CHUNK_BYTES, b"\x89" * CHUNK_BYTES)
+        try:
+            while True:
+                conn.sendall(chunk)
+        except OSError:
+            dropped.set()
+        finally:
+            conn.close()
+
+    return handle
+
+
+CHUNK_BYTES = 16 * 1024
+
+
+class BoundedAnswerTest(unittest.TestCase):
+    def test_head_only_answers_at_the_head_and_hangs_up(self) -> None:
+        dropped = threading.Event()
+        url, server = serve(endless(dropped))
+        self.addCleanup(server.close)
+        result = exchange("GET", url + "/img", {}, None, Limits(2.0, 1.0, 1.0, head_only=True))
+        self.assertEqual(result, {"status": 200, "statusMessage": "OK", "headers": {"content-type": "image/png", "transfer-encoding": "chunked"}, "body": ""})
+        self.assertTrue(dropped.wait(5), "the connection stayed open")
+
+    def test_a_body_past_the_bound_is_too_large(self) -> None:
+        limit = 4 * CHUNK_BYTES
+        body = b"x" * limit
+        chunked = b"".join(b"%x\r\n%s\r\n" % (CHUNK_BYTES, body[i : i + CHUNK_BYTES]) for i in range(0, limit, CHUNK_BYTES)) + b"0\r\n\r\n"
+        cases: list[tuple[str, Handler, str | None]] = [
+            # Only the head comes: refusing must not wait for a body (that would be a receive time-out).
+            ("a longer Content-Length, refused at the head", hold(3.0, b"HTTP/1.1 200 OK\r\nContent-Length: %d\r\n\r\n" % (limit + 1)), "responseTooLarge"),
+            ("an endless chunked body", endless(threading.Event()), "responseTooLarge"),
+            ("exactly the bound with a length", answer("200 OK", [], body), None),
+            ("exactly the bound, chunked", lambda conn: (read_request(conn), conn.sendall(b"HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n" + chunked), conn.close()), None),
+        ]
+        for name, handler, code in cases:
+            with self.subTest(name):
+                url, server = serve(handler)
+                self.addCleanup(server.close)
+                limits = Limits(2.0, 1.0, 1.0, max_body_bytes=limit)
+                if code is None:
+                    self.assertEqual(len(exchange("GET", url + "/", {}, None, limits)["body"]), limit)
+                    continue
+                with self.assertRaises(ChannelError) as caught:
+                    exchange("GET", url + "/", {}, None, limits)
+                self.assertEqual(caught.exception.code, code)
+
+    def test_arguments_never_lift_the_host_bound(self) -> None:
+        base = {"connectTimeoutMs": 5000, "receiveTimeoutMs": 15000}
+        cases = [({}, False, HOST_MAX_BODY_BYTES), ({"headOnly": True, "maxBodyBytes": 1000}, True, 1000), ({"maxBodyBytes": 2**40}, False, HOST_MAX_BODY_BYTES), ({"maxBodyBytes": 0}, False, 0)]
+        for extra, head_only, bound in cases:
+            with self.subTest(extra):
+                limits = limits_of({**base, **extra})
+                self.assertEqual((limits.head_only, limits.max_body_bytes), (head_only, bound))
+        for bad in ({"headOnly": "yes"}, {"maxBodyBytes": -1}, {"maxBodyBytes": 1.5}, {"maxBodyBytes": True}):
+            with self.subTest(bad), self.assertRaises(ChannelError) as caught:
+                limits_of({**base, **bad})
             self.assertEqual(caught.exception.code, "invalidArgument")
 
 
