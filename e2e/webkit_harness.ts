@@ -61,6 +61,8 @@ export interface HostControl {
   setPref(key: string, value: PrefValue): Promise<void>;
   removePref(key: string): Promise<void>;
   secureStorage(): Promise<Record<string, string>>;
+  /** What "getAppConfig" answers from now on; the module reads it when it starts. */
+  setAppConfig(config: Record<string, CodecValue>): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -128,6 +130,7 @@ function hostControl(port: number, secret: string): HostControl {
     setPref: (key, value) => call('POST', '/prefs/set', { key, value }),
     removePref: (key) => call('POST', '/prefs/remove', { key }),
     secureStorage: () => call('GET', '/secure-storage'),
+    setAppConfig: (config) => call('POST', '/app-config', config),
     clear: () => call('POST', '/clear'),
   };
 }

@@ -50,6 +50,22 @@ describe('the sidebar on WebKit', () => {
     await openNav(h);
     await h.driver.click(await h.driver.waitFor(`${treeRowCss(pages.roadmap)} .nav-row-title, ${treeRowCss(pages.roadmap)}`));
     await expect.poll(async () => (await state()).deepLinks.at(-1)).toMatch(new RegExp(`^nuvri://client/page/home\\?open_url=.+/${pages.roadmap}$`));
+
+    // The module keeps the web origin it started with; the host now checks against another.
+    await expect.poll(recentCards, { timeout: 10_000 }).toEqual([pages.roadmap]);
+    await h.host.setAppConfig({ apiDomain: h.serviceUrl, nuvriDomain: 'http://127.0.0.1:9' });
+    try {
+      await tap(h, treeRowCss(pages.runbook));
+      const asked = (method: string) => async () =>
+        (await state()).calls.filter((c) => c.channel === 'com.nuvri.platform.url_launcher' && c.method === method && JSON.stringify(c.args).endsWith(`/${pages.runbook}"}`));
+      await expect.poll(asked('canLaunch')).toHaveLength(1);
+      // A "launch" would follow the answer at once; a round trip through the page lets it arrive.
+      await h.driver.execute('return 0;');
+      expect(await asked('launch')()).toEqual([]);
+      expect((await state()).deepLinks).toHaveLength(1);
+    } finally {
+      await h.host.setAppConfig({ apiDomain: h.serviceUrl, nuvriDomain: h.serviceUrl });
+    }
   });
 
   it('stars a page and copies a link from the long-press sheet', async () => {
