@@ -59,10 +59,12 @@ describe('the sidebar on WebKit', () => {
       const asked = (method: string) => async () =>
         (await state()).calls.filter((c) => c.channel === 'com.nuvri.platform.url_launcher' && c.method === method && JSON.stringify(c.args).endsWith(`/${pages.runbook}"}`));
       await expect.poll(asked('canLaunch')).toHaveLength(1);
-      // A "launch" would follow the answer at once; a round trip through the page lets it arrive.
-      await h.driver.execute('return 0;');
+      // A "launch" would follow the answer at once; the module answers a later call only after it.
+      expect(await h.host.callModule('host/caught-up', null)).toMatchObject({ ok: false, error: { code: 'NOT_IMPLEMENTED' } });
       expect(await asked('launch')()).toEqual([]);
       expect((await state()).deepLinks).toHaveLength(1);
+      // The visit is recorded a second after the tap: wait for it, or it lands after the next reset.
+      await expect.poll(recentCards, { timeout: 10_000 }).toEqual([pages.runbook, pages.roadmap]);
     } finally {
       await h.host.setAppConfig({ apiDomain: h.serviceUrl, nuvriDomain: h.serviceUrl });
     }

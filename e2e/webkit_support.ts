@@ -4,11 +4,14 @@ import type { WebKitHarness } from './webkit_harness';
 
 export const treeRowCss = (id: string) => `[role="treeitem"][data-node-id="${id}"]`;
 
-/** The demo data with no faults, and the module as on a first start in the light theme. */
+/** The demo data with no faults, and the module as on a first start (no recent pages) in the light theme. */
 export async function resetSidebar(h: WebKitHarness): Promise<void> {
   await h.admin('POST', '/__admin/reset');
   await h.host.removePref('space_id');
   await h.host.removePref('expand_history');
+  for (const key of Object.keys(await h.host.prefs())) {
+    if (key.startsWith('space_history_')) await h.host.removePref(key);
+  }
   await h.host.setPref('themeMode', 'light');
   await h.host.clear();
 }
