@@ -322,7 +322,8 @@ describe('workspace switcher and menu', () => {
     const badge = frame.locator('.workspace-item[data-space-id="ws_family"] .message-count > span');
     await badge.waitFor();
     expect(await badge.textContent()).toBe('99+');
-    const size = () => badge.evaluate((el) => ({ height: el.getBoundingClientRect().height, clipped: el.scrollHeight > el.clientHeight }));
+    // Layout height: the switcher may still be sliding in, and its transform makes the box fractional.
+    const size = () => badge.evaluate((el) => ({ height: (el as HTMLElement).offsetHeight, clipped: el.scrollHeight > el.clientHeight }));
     expect(await size()).toEqual({ height: 16, clipped: false });
     // A reader's larger text setting, as the host's text scaling would apply it.
     await badge.evaluate((el) => (el.style.fontSize = '24px'));

@@ -230,8 +230,11 @@ describe('the pickers', () => {
     await shot('workspace-picker', 'dark');
     await theme('light');
     await workspaces.getByText(studio.name).click();
-    expect(await choice(frame, 'space').textContent()).toBe(studio.name);
-    expect(JSON.parse(String(await h.devHost.prefs.get('lastShareSpace')))).toMatchObject({ id: studio.id, name: studio.name });
+    await expect.poll(() => choice(frame, 'space').textContent()).toBe(studio.name);
+    // The choice is written through the host's preferences after the screen redraws.
+    await expect
+      .poll(async () => JSON.parse(String((await h.devHost.prefs.get('lastShareSpace')) ?? 'null')) as unknown)
+      .toMatchObject({ id: studio.id, name: studio.name });
 
     await frame.locator('[data-choice="page"]').click();
     const pages = frame.locator('[data-page="page-picker"]');
