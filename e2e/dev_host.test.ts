@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
-import { longPress, openShareScreen, submitShare, treeRow } from './support';
+import { longPress, openShareScreen, settled, submitShare, treeRow } from './support';
 
 const shots = 'test-results';
 const roadmap = 'pg_roadmap';
@@ -97,6 +97,7 @@ describe('dev host page', () => {
     await expect.poll(() => byTestId('theme-answer').textContent()).toBe('theme/change "dark" → true');
     await expect.poll(moduleTheme).toBe('dark');
     await expect.poll(() => byTestId('bottom-nav').getAttribute('class')).toContain('dark');
+    await settled(await h.moduleFrame(), 'dark');
     await h.page.screenshot({ path: path.join(shots, 'dev-host-dark.png') });
 
     await h.devHost.open('/nav');
@@ -111,6 +112,7 @@ describe('dev host page', () => {
     await byTestId('appearance-light').click();
     await expect.poll(moduleTheme).toBe('light');
     await expect.poll(() => byTestId('bottom-nav').getAttribute('class')).not.toContain('dark');
+    await settled(await h.moduleFrame(), 'light');
     await h.page.screenshot({ path: path.join(shots, 'dev-host-light.png') });
   });
 
