@@ -85,14 +85,15 @@ export class NotifierFamily<K, S, N extends Notifier<S>> {
 
   constructor(
     readonly name: string,
-    private readonly initial: (key: K) => S,
+    // One value for every key, so a member nothing made yet reads the very same state each time.
+    private readonly initial: S,
     private readonly create: (store: StateContainer, stateAtom: PrimitiveAtom<S>, key: K) => N,
   ) {}
 
   atom(key: K): PrimitiveAtom<S> {
     let a = this.atoms.get(key);
     if (!a) {
-      a = atom(this.initial(key));
+      a = atom(this.initial);
       a.debugLabel = `${this.name}(${String(key)})`;
       this.atoms.set(key, a);
     }
@@ -116,6 +117,17 @@ export class NotifierFamily<K, S, N extends Notifier<S>> {
   read(store: StateContainer, key: K): S {
     this.notifier(store, key);
     return store.get(this.atom(key));
+  }
+
+  /** The member's state without making anything: the initial state until it is made. */
+  peek(store: StateContainer, key: K): S {
+    const a = this.atoms.get(key);
+    return a ? store.get(a) : this.initial;
+  }
+
+  /** Tests only: whether this container already made the member's holder. */
+  exists(store: StateContainer, key: K): boolean {
+    return this.holders.get(store)?.has(key) ?? false;
   }
 }
 

@@ -1,6 +1,6 @@
 import { Provider } from 'jotai';
 import { renderToString } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AutoDisposeNotifierProvider, createStateContainer, Notifier, NotifierFamily, NotifierProvider } from './provider';
 import { useWatch, useWatchAutoDispose, useWatchFamily } from './use_provider';
 
@@ -13,24 +13,36 @@ class Loading extends Notifier<string> {
 }
 
 const single = new NotifierProvider<string, Loading>('single', 'initial', (store, stateAtom) => new Loading(store, stateAtom));
-const family = new NotifierFamily<string, string, Loading>('family', () => 'initial', (store, stateAtom) => new Loading(store, stateAtom));
+const family = new NotifierFamily<string, string, Loading>('family', 'initial', (store, stateAtom) => new Loading(store, stateAtom));
 const auto = new AutoDisposeNotifierProvider<string, Loading>('auto', () => 'initial', (store, stateAtom) => new Loading(store, stateAtom));
 
 function Watcher() {
   return <>{[useWatch(single), useWatchFamily(family, 'k'), useWatchAutoDispose(auto)].join(',')}</>;
 }
 
+function draw(store: ReturnType<typeof createStateContainer>): string {
+  return renderToString(
+    <Provider store={store}>
+      <Watcher />
+    </Provider>,
+  );
+}
+
 describe('watching a holder from a component', () => {
-  it('makes no holder while rendering, and draws the initial state', () => {
+  it('makes no holder nor family atom while rendering, and draws the initial state', () => {
     const store = createStateContainer();
-    expect(
-      renderToString(
-        <Provider store={store}>
-          <Watcher />
-        </Provider>,
-      ),
-    ).toBe('initial,initial,initial');
-    expect([single.exists(store), auto.exists(store)]).toEqual([false, false]);
-    expect(store.get(family.atom('k'))).toBe('initial');
+    const makeAtom = vi.spyOn(family, 'atom');
+    expect(draw(store)).toBe('initial,initial,initial');
+    expect(makeAtom).not.toHaveBeenCalled();
+    makeAtom.mockRestore();
+    expect([single.exists(store), family.exists(store, 'k'), auto.exists(store)]).toEqual([false, false, false]);
+    expect(store.get(single.atom)).toBe('initial');
+  });
+
+  it('draws the state of holders already made', () => {
+    const store = createStateContainer();
+    single.notifier(store);
+    family.notifier(store, 'k');
+    expect(draw(store)).toBe('made,made,initial');
   });
 });

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore, type Atom } from 'jotai';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import type { AutoDisposeNotifierProvider, Notifier, NotifierFamily, NotifierProvider } from './provider';
 
 /**
@@ -12,11 +12,21 @@ export function useWatch<S, N extends Notifier<S>>(provider: NotifierProvider<S,
   return useAtomValue(provider.atom, { store });
 }
 
-/** Watches one member of a family; its holder is made as for `useWatch`. */
+/**
+ * Watches one member of a family. Its atom and holder are made when the watcher subscribes, after
+ * mounting; until then it draws the family's initial state.
+ */
 export function useWatchFamily<K, S, N extends Notifier<S>>(family: NotifierFamily<K, S, N>, key: K): S {
   const store = useStore();
-  useEffect(() => void family.notifier(store, key), [family, store, key]);
-  return useAtomValue(family.atom(key), { store });
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      family.notifier(store, key);
+      return store.sub(family.atom(key), changed);
+    },
+    [family, store, key],
+  );
+  const snapshot = () => family.peek(store, key);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 export function useDerived<T>(value: Atom<T>): T {

@@ -103,6 +103,6 @@ export class RecentNotifier extends Notifier<readonly string[]> {
 
 export const recentIdsProvider = new NotifierFamily<string, readonly string[], RecentNotifier>(
   'recentIdsProvider',
-  () => [],
+  [],
   (store, stateAtom, workspaceId) => new RecentNotifier(store, stateAtom, workspaceId),
 );
