@@ -21,7 +21,7 @@ export interface PressHandlers {
   onPointerMove(event: PointerEvent): void;
   onPointerUp(): void;
   onPointerCancel(): void;
-  onPointerLeave(): void;
+  onPointerLeave(event: PointerEvent): void;
   onClick(event: MouseEvent): void;
   onContextMenu(event: MouseEvent): void;
   onKeyDown(event: KeyboardEvent): void;
@@ -41,6 +41,11 @@ export function createRowPress(rowOf: (target: EventTarget) => RowPress | undefi
     timer = undefined;
     origin = null;
   };
+  // Judged by where the pointer is, not by what is under it: rows that shift under a still
+  // pointer (the recent strip appearing above them) keep the press, as under a finger.
+  const cancelIfMoved = (event: PointerEvent) => {
+    if (origin && Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > moveTolerancePx) cancel();
+  };
   return {
     onPointerDown(event) {
       fired = false;
@@ -54,12 +59,10 @@ export function createRowPress(rowOf: (target: EventTarget) => RowPress | undefi
         onLongPress();
       }, longPressMs);
     },
-    onPointerMove(event) {
-      if (origin && Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > moveTolerancePx) cancel();
-    },
+    onPointerMove: cancelIfMoved,
     onPointerUp: cancel,
     onPointerCancel: cancel,
-    onPointerLeave: cancel,
+    onPointerLeave: cancelIfMoved,
     onClick(event) {
       if (fired) {
         fired = false;
