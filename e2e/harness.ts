@@ -60,6 +60,7 @@ export interface DevHostDriver {
   secureStorage(): Promise<Record<string, string>>;
   /** Credentials hidden unless `unmasked` asks for them. */
   calls(options?: { unmasked?: boolean }): Promise<CallRecord[]>;
+  callsUnderWay(): Promise<number>;
   toasts(): Promise<ToastRecord[]>;
   deepLinks(): Promise<string[]>;
   published(): Promise<PublishRecord[]>;
@@ -128,6 +129,7 @@ function driver(page: Page): DevHostDriver {
     },
     secureStorage: () => page.evaluate(() => window.devHost.secureStorage.all()),
     calls: (options) => page.evaluate((o) => JSON.stringify(window.devHost.readCalls(o)), options ?? {}).then((t) => JSON.parse(t) as CallRecord[]),
+    callsUnderWay: read('callsUnderWay'),
     toasts: read('toasts'),
     deepLinks: read('deepLinks'),
     published: read('published'),

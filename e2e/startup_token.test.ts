@@ -2,7 +2,7 @@
 // and a workspace the user has just created. Nothing may go out signed out.
 import { afterEach, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
-import { treeRow } from './support';
+import { moduleQuiet, treeRow } from './support';
 
 let harness: Harness | undefined;
 
@@ -45,8 +45,8 @@ it('a cached workspace creation waits for the cached token and selects the new w
   const frame = await h.moduleFrame();
   await expect.poll(async () => (await h.devHost.published()).filter((p) => p.topic === 'space/change').at(-1)?.data['id']).toBe(workspaceId);
   await frame.getByText('新建空间 Fresh').first().waitFor();
-  // Whatever else start-up loads must not move the selection away again.
-  await new Promise((r) => setTimeout(r, 1000));
+  // Whatever else start-up loads must not move the selection away again once all is answered.
+  await moduleQuiet(h.devHost);
 
   expect((await h.devHost.published()).filter((p) => p.topic === 'space/change').at(-1)?.data['id']).toBe(workspaceId);
   expect((await h.devHost.published()).map((p) => p.topic)).not.toContain('user/invalid');

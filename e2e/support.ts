@@ -98,6 +98,25 @@ export async function moduleCaughtUp(host: DevHostDriver): Promise<void> {
   await expect(host.callModule('host/caught-up', null)).resolves.toMatchObject({ ok: false, error: { code: 'NOT_IMPLEMENTED' } });
 }
 
+/**
+ * Resolves once the module has gone quiet: the host has answered every call it made, and a round
+ * trip to the module, made after those answers, brings no new call. Whatever the answers set off
+ * has then run, short of a timer of the module's own.
+ */
+export async function moduleQuiet(host: DevHostDriver, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    // Counted before the check, so a call that comes meanwhile shows as a new one afterwards.
+    const made = (await host.calls()).length;
+    if ((await host.callsUnderWay()) === 0) {
+      await moduleCaughtUp(host);
+      if ((await host.calls()).length === made) return;
+    }
+    if (Date.now() > until) throw new Error('the module kept calling the host');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Resolves once `frame` has drawn two more frames: a render its last input scheduled is on screen. */
 export async function nextFrames(frame: Frame): Promise<void> {
   await frame.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));

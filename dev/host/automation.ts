@@ -145,6 +145,7 @@ export function devHostApi(session: ModuleSession, core: HostCore, stores: HostS
     },
     readCalls: (options) => copy(options?.unmasked === true ? core.calls : core.calls.map(maskCall)),
     get calls() { return copy(core.calls.map(maskCall)); },
+    get callsUnderWay() { return core.callsUnderWay; },
     get toasts() { return copy(core.toasts); },
     get deepLinks() { return copy(core.deepLinks); },
     get published() { return copy(core.published); },

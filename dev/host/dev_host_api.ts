@@ -43,6 +43,8 @@ export interface DevHostApi {
   readonly calls: CallRecord[];
   /** The calls; `unmasked: true` shows credentials as the module sent them. */
   readCalls(options?: { unmasked?: boolean }): CallRecord[];
+  /** How many of the calls the host is still answering. */
+  readonly callsUnderWay: number;
   readonly toasts: ToastRecord[];
   readonly deepLinks: string[];
   readonly published: PublishRecord[];

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { BridgeEndpoint } from '../../src/platform/bridge';
 import { PlatformChannels, type CodecValue, type PrefValue } from '../../src/platform/types';
 import { HostCore } from './host_core';
+import type { HostChannelPlugin } from './plugin_types';
 
 /** The host core wired to a module-side endpoint, as the frame transport would. */
-function connected(prefs: Record<string, PrefValue> = {}) {
+function connected(prefs: Record<string, PrefValue> = {}, plugins: HostChannelPlugin[] = []) {
   const stores = { prefs: new Map(Object.entries(prefs)), secure: new Map<string, string>(), savePrefs: () => {} };
-  const core = new HostCore(stores, { serverBase: 'http://127.0.0.1:1', secret: 's', serviceUrl: 'http://127.0.0.1:2' }, []);
+  const core = new HostCore(stores, { serverBase: 'http://127.0.0.1:1', secret: 's', serviceUrl: 'http://127.0.0.1:2' }, plugins);
   const ends: { host?: BridgeEndpoint } = {};
   const module = new BridgeEndpoint((text) => queueMicrotask(() => ends.host?.receive(text)));
   ends.host = core.connect((text) => queueMicrotask(() => module.receive(text)));
@@ -65,6 +66,21 @@ describe('dev host core', () => {
     await expect(call(PlatformChannels.urlLauncher, 'launch', { url: link })).resolves.toBe(true);
     await expect(call(PlatformChannels.urlLauncher, 'launch', { url: 'javascript:alert(1)' })).resolves.toBe(false);
     expect(core.deepLinks).toEqual([link]);
+  });
+
+  it('counts the calls it is still answering, whether their answer is a result or an error', async () => {
+    const held: { settle: (fail: boolean) => void }[] = [];
+    const slow: HostChannelPlugin = {
+      channel: 'slow',
+      handle: () => new Promise((resolve, reject) => held.push({ settle: (fail) => (fail ? reject(new Error('no')) : resolve(true)) })),
+    };
+    const { call, core } = connected({}, [slow]);
+    const answers = [call('slow', 'a'), call('slow', 'b').catch(() => 'refused')];
+    await expect.poll(() => core.callsUnderWay).toBe(2);
+    held[0]?.settle(false);
+    held[1]?.settle(true);
+    await expect(Promise.all(answers)).resolves.toEqual([true, 'refused']);
+    expect(core.callsUnderWay).toBe(0);
   });
 
   it('fails calls still waiting when the module is reopened, and forgets its subscriptions', async () => {

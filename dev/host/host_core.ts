@@ -100,6 +100,8 @@ export class HostCore {
   readonly clipboard: string[] = [];
   haptics = 0;
   bottomNavVisible = true;
+  /** Module calls whose answer is still under way (not those the profile leaves unanswered). */
+  callsUnderWay = 0;
   /** The map "getAppConfig" answers; null makes it answer null. */
   appConfig: { [key: string]: CodecValue } | null;
   private endpoint: BridgeEndpoint | null = null;
@@ -134,9 +136,11 @@ export class HostCore {
           this.changed();
           return new Promise<CodecValue>(() => {});
         }
+        this.callsUnderWay += 1;
         try {
           return await handler(method, args);
         } finally {
+          this.callsUnderWay -= 1;
           this.changed();
         }
       });
