@@ -142,22 +142,40 @@ function driver(page: Page): DevHostDriver {
   };
 }
 
+/** What Vite's dev server did to the page: reloads it told the page to make, and loads since. */
+interface LiveReloads {
+  ordered: number;
+  loads: number;
+}
+
+/** Watches from before the first load, so the HMR socket of the host page itself is seen. */
+function watchLiveReloads(page: Page): LiveReloads {
+  const seen: LiveReloads = { ordered: 0, loads: 0 };
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (typeof payload === 'string' && payload.includes('"full-reload"')) seen.ordered += 1;
+    }),
+  );
+  page.on('load', () => (seen.loads += 1));
+  return seen;
+}
+
 /**
- * Vite optimises dependencies it discovers on the first opening and then reloads the page;
- * open once until a page survives that, so tests start on a settled page.
+ * Vite bundles dependencies it first meets on an opening and, when the bundle changed, tells the
+ * pages over their HMR socket to reload. It holds the imports of those dependencies until it has
+ * decided and sends the reload before answering them, so the reload an opening causes reaches the
+ * page before the module can report start-up finished. Open until an opening brings none.
  */
-async function warmUpLive(page: Page, devHost: DevHostDriver): Promise<void> {
+async function warmUpLive(page: Page, devHost: DevHostDriver, reloads: LiveReloads): Promise<void> {
   for (let attempt = 0; attempt < 4; attempt += 1) {
+    const { ordered, loads } = reloads;
     try {
-      await page.evaluate(() => ((window as unknown as { __settled?: boolean }).__settled = true));
       await devHost.open('/');
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(500);
-      if (await page.evaluate(() => (window as unknown as { __settled?: boolean }).__settled === true)) return;
+      if (reloads.ordered === ordered) return;
     } catch {
       // the page reloaded under us: wait for the new one
     }
-    await page.waitForLoadState('load');
+    if (reloads.loads === loads) await page.waitForEvent('load', { timeout: 20_000 });
     await page.waitForFunction(() => typeof window.devHost === 'object');
   }
   throw new Error('the live dev host page kept reloading');
@@ -192,10 +210,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+    const reloads = options.live ? watchLiveReloads(page) : null;
     await page.goto(`${host.url}/?route=none`);
     await page.waitForFunction(() => typeof window.devHost === 'object');
     const devHost = driver(page);
-    if (options.live) await warmUpLive(page, devHost);
+    if (reloads) await warmUpLive(page, devHost, reloads);
     for (const [key, value] of Object.entries(options.prefs ?? {})) await devHost.prefs.set(key, value);
 
     return {
