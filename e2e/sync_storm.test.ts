@@ -6,7 +6,7 @@ import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoIds } from '../dev/service/demo_ids';
 import type { Harness } from './harness';
-import { expandRow, resetSidebar, treeRow, whenSyncSubscribed, withSignedInHarness } from './support';
+import { expandRow, nextFrames, resetSidebar, treeRow, whenSyncSubscribed, withSignedInHarness } from './support';
 
 const { pages, databases, tables, teams, workspaces } = demoIds;
 
@@ -37,6 +37,7 @@ interface ServiceRequest {
 async function mountedRow(frame: Frame, id: string): Promise<boolean> {
   const list = frame.locator('.nav-content-list');
   await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await nextFrames(frame);
   for (;;) {
     if ((await treeRow(frame, id).count()) > 0) return true;
     const moved = await list.evaluate((el) => {
@@ -45,7 +46,7 @@ async function mountedRow(frame: Frame, id: string): Promise<boolean> {
       return el.scrollTop !== before;
     });
     if (!moved) return (await treeRow(frame, id).count()) > 0;
-    await frame.waitForTimeout(50);
+    await nextFrames(frame);
   }
 }
 
