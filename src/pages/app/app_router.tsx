@@ -1,7 +1,5 @@
-import { atom } from 'jotai';
-import { lazy, Suspense, useMemo } from 'react';
-import { createMemoryRouter, useSearchParams } from 'react-router';
-import { platform } from '../../platform';
+import { Component, lazy, Suspense, useMemo, type ReactNode } from 'react';
+import { MemoryRouter, Route, Routes, useLocation, useSearchParams } from 'react-router';
 import { NavHomePage } from '../space/nav_home_page';
 import { MyHomePage } from './my_home_page';
 import { parseShareParams } from './share_params';
@@ -23,21 +21,56 @@ function ShareRoute() {
   );
 }
 
-export function createAppRouter(initialLocation: string) {
-  const errorElement = <RouteErrorPage />;
-  return createMemoryRouter(
-    [
-      { path: '/', element: <MyHomePage />, errorElement },
-      { path: '/nav', element: <NavHomePage />, errorElement },
-      { path: '/share', element: <ShareRoute />, errorElement },
-      { path: '*', element: <UnknownRoutePage />, errorElement },
-    ],
-    { initialEntries: [initialLocation] },
-  );
+interface BoundaryProps {
+  locationKey: string;
+  children: ReactNode;
 }
 
-export type AppRouter = ReturnType<typeof createAppRouter>;
+interface BoundaryState {
+  failedAt: string | null;
+}
 
-/** The router, made once per container at the location the host opened the module at. */
-export const routerProvider = atom<AppRouter>(() => createAppRouter(platform.lifecycle.initialLocation()));
-routerProvider.debugLabel = 'routerProvider';
+/**
+ * A screen whose drawing failed shows the blank error page until the next navigation. React
+ * reports the error to the root's handler; the screen stays mounted while it draws.
+ */
+class RouteErrorBoundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = { failedAt: null };
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
+    return { failedAt: '' };
+  }
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState): Partial<BoundaryState> | null {
+    if (state.failedAt === '') return { failedAt: props.locationKey };
+    if (state.failedAt !== null && state.failedAt !== props.locationKey) return { failedAt: null };
+    return null;
+  }
+
+  override render() {
+    return this.state.failedAt === null ? this.props.children : <RouteErrorPage />;
+  }
+}
+
+function Guarded({ children }: { children: ReactNode }) {
+  const { key } = useLocation();
+  return <RouteErrorBoundary locationKey={key}>{children}</RouteErrorBoundary>;
+}
+
+/**
+ * The module's screens in a memory router started at the location the host opened. The
+ * declarative router is enough: no screen loads data through the router.
+ */
+export function AppRoutes({ initialLocation, children }: { initialLocation: string; children?: ReactNode }) {
+  return (
+    <MemoryRouter initialEntries={[initialLocation]}>
+      <Routes>
+        <Route path="/" element={<Guarded><MyHomePage /></Guarded>} />
+        <Route path="/nav" element={<Guarded><NavHomePage /></Guarded>} />
+        <Route path="/share" element={<Guarded><ShareRoute /></Guarded>} />
+        <Route path="*" element={<Guarded><UnknownRoutePage /></Guarded>} />
+      </Routes>
+      {children}
+    </MemoryRouter>
+  );
+}

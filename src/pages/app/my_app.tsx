@@ -1,6 +1,6 @@
-import { Provider, useAtomValue } from 'jotai';
-import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
-import { RouterProvider } from 'react-router';
+import { Provider } from 'jotai';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useLocation } from 'react-router';
 import type { StateContainer } from '../../core/common/provider';
 import { useDerived, useWatch } from '../../core/common/use_provider';
 import { paletteCssVars, themeStyleSheet } from '../../core/theme/theme_css';
@@ -8,29 +8,35 @@ import { PaletteContext } from '../../core/theme/use_palette';
 import { platform } from '../../platform';
 import { iconFonts } from '../../widgets/icons/host_icon_fonts';
 import { themeModeProvider, themeProvider } from '../shared/provider/theme_provider';
-import { routerProvider } from './app_router';
+import { AppRoutes } from './app_router';
 
 let readySent = false;
 
-function AppRoot() {
-  const router = useAtomValue(routerProvider);
-  const themeMode = useWatch(themeModeProvider);
-  const palette = useDerived(themeProvider);
-  const fonts = useSyncExternalStore(iconFonts.subscribe, iconFonts.state);
-
+/** Tells the host once that the first screen is drawn, at the location it shows. */
+function ReadySignal() {
+  const { pathname, search } = useLocation();
   useEffect(() => {
     if (readySent) return;
     readySent = true;
-    const { pathname, search } = router.state.location;
     void platform.lifecycle.ready(pathname + search);
-  }, [router]);
+  }, [pathname, search]);
+  return null;
+}
+
+function AppRoot() {
+  const [initialLocation] = useState(() => platform.lifecycle.initialLocation());
+  const themeMode = useWatch(themeModeProvider);
+  const palette = useDerived(themeProvider);
+  const fonts = useSyncExternalStore(iconFonts.subscribe, iconFonts.state);
 
   const style = { ...paletteCssVars(palette), colorScheme: palette.isDark ? 'dark' : 'light' } as CSSProperties;
   return (
     <div className="app-root" data-theme={palette.isDark ? 'dark' : 'light'} data-theme-mode={themeMode} data-icon-fonts={fonts} style={style}>
       <style>{themeStyleSheet}</style>
       <PaletteContext value={palette}>
-        <RouterProvider router={router} />
+        <AppRoutes initialLocation={initialLocation}>
+          <ReadySignal />
+        </AppRoutes>
       </PaletteContext>
     </div>
   );
