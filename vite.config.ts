@@ -1,9 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+const noAdapter = '\0axios-no-adapter';
+
+// The module's client always runs over its own adapter on the host's HTTP channel, so the
+// browser adapters that axios wires in by name (XHR, fetch) are dead weight at start. axios's
+// own browser build drops its Node adapter the same way.
+function axiosWithoutBrowserAdapters(): Plugin {
+  return {
+    name: 'axios-without-browser-adapters',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer?.replaceAll('\\', '/').endsWith('/axios/lib/adapters/adapters.js')) return null;
+      return source === './xhr.js' || source === './fetch.js' ? noAdapter : null;
+    },
+    load(id) {
+      return id === noAdapter ? 'export default undefined; export const getFetch = undefined;' : null;
+    },
+  };
+}
 
 // The module: one bundle, three routes, loaded by the host into a WebView.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), axiosWithoutBrowserAdapters()],
   base: './',
   build: {
     outDir: 'dist/module',
