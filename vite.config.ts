@@ -16,14 +16,29 @@ function axiosWithoutBrowserAdapters(): Plugin {
       return source === './xhr.js' || source === './fetch.js' ? noAdapter : null;
     },
     load(id) {
-      return id === noAdapter ? 'export default undefined; export const getFetch = undefined;' : null;
+      return id === noAdapter ? 'export default undefined; export const getFetch = undefined; export const isFetchAdapter = () => false;' : null;
+    },
+  };
+}
+
+// react-router's package exports only its development build; the production build beside it
+// is the same code with the developer warnings compiled out.
+function reactRouterProductionBuild(): Plugin {
+  return {
+    name: 'react-router-production-build',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source !== 'react-router') return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && { ...resolved, id: resolved.id.replace('/dist/development/', '/dist/production/') };
     },
   };
 }
 
 // The module: one bundle, three routes, loaded by the host into a WebView.
 export default defineConfig({
-  plugins: [react(), axiosWithoutBrowserAdapters()],
+  plugins: [react(), axiosWithoutBrowserAdapters(), reactRouterProductionBuild()],
   base: './',
   build: {
     outDir: 'dist/module',
