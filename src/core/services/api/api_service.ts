@@ -15,7 +15,7 @@ import {
 import { isJsonMap, JsonTypeError, type JsonMap } from '../../../models/json_reader';
 import type { DisplayBody } from '../../../models/api_param/display_body';
 import type { DuplicateAPIBody } from '../../../models/api_param/duplicate_api_body';
-import { FileSign } from '../../../models/api_param/file_sign';
+import type { FileSign } from '../../../models/api_param/file_sign';
 import type { ShareParam } from '../../../models/api_param/share_param';
 import type { SignBody } from '../../../models/api_param/sign_body';
 import { platform } from '../../../platform';
@@ -176,8 +176,10 @@ export class ApiService {
   }
 
   async getSignedPostUrl(body: SignBody): Promise<BaseResp<FileSign>> {
+    // Only uploads read this answer: its model loads with the share screen, not at start.
     const response = await this.api.post('/v1/file/getSignedPostUrl', body.toJson());
-    return BaseResp.fromJson(response.data, FileSign.fromJson);
+    const model = await import('../../../models/api_param/file_sign');
+    return BaseResp.fromJson(response.data, model.FileSign.fromJson);
   }
 
   async importBlocks(param: ShareParam): Promise<BaseResp<PageBlock>> {

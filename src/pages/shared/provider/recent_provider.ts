@@ -2,9 +2,11 @@ import type { PrimitiveAtom } from 'jotai';
 import { Notifier, NotifierFamily, type StateContainer } from '../../../core/common/provider';
 import { Debounce } from '../../../core/utils/debounce';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
-import { DatabaseHelper } from '../../../database/block_cache';
 import type { Block } from '../../../models';
 import { blockMapProvider } from './entity_provider';
+
+// The block cache's client is fetched on first use, so that it stays out of the start script.
+const blockCache = () => import('../../../database/block_cache').then((m) => m.DatabaseHelper.instance);
 
 export const spaceHistoryKeyPrefix = 'space_history_';
 export const recentLimit = 20;
@@ -41,7 +43,7 @@ export class RecentNotifier extends Notifier<readonly string[]> {
   }
 
   addBlock(block: Block): void {
-    DatabaseHelper.instance.upsertBlock(block).catch(() => {
+    blockCache().then((cache) => cache.upsertBlock(block)).catch(() => {
       // A lost snapshot only hides the page until it is loaded by other means.
     });
     this.add(block.id);
@@ -74,7 +76,7 @@ export class RecentNotifier extends Notifier<readonly string[]> {
     try {
       const stored = SharedPrefUtils.getStringList(this.key);
       try {
-        blockMapProvider.notifier(this.store).addAll(await DatabaseHelper.instance.getBlocks(stored ?? []));
+        blockMapProvider.notifier(this.store).addAll(await (await blockCache()).getBlocks(stored ?? []));
       } catch {
         // Without snapshots the ids still count: the strip shows each page once it is loaded,
         // and the next visit must not overwrite the stored list with a shorter one.
