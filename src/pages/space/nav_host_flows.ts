@@ -1,19 +1,14 @@
 import type { StateContainer } from '../../core/common/provider';
-import { ApiService } from '../../core/services/api/api_service';
-import { getIt } from '../../core/services/service_locator';
 import { SchemeUtils } from '../../core/utils/scheme_utils';
-import { SharedPrefUtils } from '../../core/utils/shared_pref_utils';
-import { shortUuid } from '../../core/utils/short_uuid';
 import type { Block } from '../../models';
 import { recentIdsProvider } from '../shared/provider/recent_provider';
 import { selectedSpaceProvider, spaceProvider } from '../shared/provider/space_provider';
 import { hostActions } from './host_actions';
 import { recentVisitDelayMs, sectionIdOf } from './nav_row_actions';
-import { duplicateAction, starAction, type DuplicateContext } from './page_setting_actions';
 import { navTreeProvider2, type NavTreeNode } from './provider/nav_tree_provider';
 import type { PresentSheet } from './sheet_presenter';
 
-function selectedSpaceId(store: StateContainer): string | undefined {
+export function selectedSpaceId(store: StateContainer): string | undefined {
   return selectedSpaceProvider.read(store).space?.id;
 }
 
@@ -72,33 +67,6 @@ export async function tapPageMoreSetting(
   const favouriteIds = navTreeProvider2.read(store).favoriteIds;
   const sectionId = sectionIdOf(node);
   await withBottomNavHidden(() => present({ block, favourite: favouriteIds.includes(block.id), sectionId }));
-}
-
-export async function starPage(store: StateContainer, block: Block, favourite: boolean): Promise<void> {
-  const tree = navTreeProvider2.notifier(store);
-  await starAction(block, favourite, {
-    spaceId: selectedSpaceId(store),
-    favoritePage: (spaceId, b, star) => tree.favoritePage(spaceId, b, star),
-    showToast: hostActions.showToast,
-  });
-}
-
-export async function duplicatePage(store: StateContainer, block: Block, sectionId: string): Promise<void> {
-  const ctx: DuplicateContext = {
-    sectionId,
-    spaceId: selectedSpaceId(store),
-    userId: SharedPrefUtils.getUserId() ?? '',
-    newPageId: shortUuid(),
-  };
-  await duplicateAction(block, ctx, {
-    duplicatePage: (body) => getIt.get(ApiService).duplicatePage(body),
-    showToast: hostActions.showToast,
-  });
-}
-
-export async function copyPageLink(block: Block): Promise<void> {
-  // A host without a clipboard has logged it; claiming success would mislead the user.
-  if (await hostActions.copyText(SchemeUtils.buildPageUrl(block.id))) await hostActions.showToast('复制成功', 'success');
 }
 
 /** Header tap: the workspace list, refreshed in the background, with the bottom navigation hidden. */

@@ -1,6 +1,6 @@
 import type { Block } from '../../models';
 import { LogUtils } from '../../core/utils/log_utils';
-import { NavTreeNodeType, type NavTreeNode } from './provider/nav_tree_provider';
+import { NavTreeNodeType, rootPageNames, type NavTreeNode, type RootPageNameType } from './provider/nav_tree_provider';
 import { withTimeLimit } from '../../platform/with_time_limit';
 
 /** The user-visible wait of a row's sub-page load. */
@@ -8,6 +8,11 @@ export const subPagesTimeLimitMs = 5000;
 
 /** Delay between opening a page and recording the visit. */
 export const recentVisitDelayMs = 1000;
+
+/** The label of a root section, absent for an id that names none. */
+export function sectionTitle(sectionId: string): string | undefined {
+  return Object.hasOwn(rootPageNames, sectionId) ? rootPageNames[sectionId as RootPageNameType] : undefined;
+}
 
 /** What a row needs of the tree holder to expand itself. */
 export interface SubBlocksTree {

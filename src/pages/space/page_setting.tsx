@@ -4,7 +4,8 @@ import { BottomSheetHint } from '../../widgets/bottom_sheet_hint';
 import { NavPageIcon } from '../../widgets/icons/nav_page_icon';
 import { separator } from '../../widgets/separator';
 import { TintedImage } from '../../widgets/tinted_image';
-import { copyPageLink, duplicatePage, starPage, type PageSettingInput } from './nav_host_flows';
+import type { PageSettingInput } from './nav_host_flows';
+import { copyPageLink, duplicatePage, starPage } from './page_setting_flows';
 import { duplicateLabel, pageSettingTitle, showCopyBtn } from './page_setting_actions';
 import { SheetTitle } from './sheet_drawer';
 

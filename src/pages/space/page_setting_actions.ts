@@ -1,16 +1,11 @@
 import type { Block } from '../../models';
 import { BlockPermission, DuplicateAPIBody } from '../../models/api_param/duplicate_api_body';
 import { LogUtils } from '../../core/utils/log_utils';
-import { rootPageNames, type RootPageNameType } from './provider/nav_tree_provider';
+import { sectionTitle } from './nav_row_actions';
 
 /** Subtitle of the sheet: the section's title, "我的页面" outside every section. */
 export function pageSettingTitle(sectionId: string): string {
   return sectionTitle(sectionId) ?? '我的页面';
-}
-
-/** The label of a root section, absent for an id that names none. */
-export function sectionTitle(sectionId: string): string | undefined {
-  return Object.hasOwn(rootPageNames, sectionId) ? rootPageNames[sectionId as RootPageNameType] : undefined;
 }
 
 /** Only pages outside the star section can be duplicated. */

@@ -5,7 +5,7 @@ import { withTestService } from '../../../dev/service/test_client';
 import { PlatformChannels } from '../../platform/types';
 import { blockProvider } from '../shared/provider/entity_provider';
 import { startedTree, type StateEnv } from '../shared/provider/state_test_env';
-import { duplicatePage } from './nav_host_flows';
+import { duplicatePage } from './page_setting_flows';
 
 let service: LocalService;
 let env: StateEnv;
