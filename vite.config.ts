@@ -44,6 +44,9 @@ export default defineConfig({
     outDir: 'dist/module',
     emptyOutDir: true,
     target: 'es2022',
+    // A WebView without native module preloading loses only a hint: the chunks still load on
+    // import, and the polyfill would sit in the start script.
+    modulePreload: { polyfill: false },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
