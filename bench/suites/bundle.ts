@@ -19,7 +19,7 @@ export async function bundleSuite(results: Results, moduleDir: string, browser: 
     figure: 'JS loaded at start, gzip',
     unit: 'KB',
     values: { module: stat([kb(sum(['start js'], 'gzip'))]) },
-    target: { max: 200, text: '< 200 KB' },
+    target: { max: 150, text: '≤ 150 KB' },
     note: `${Math.round(kb(sum(['start js'], 'bytes')))} KB raw`,
   });
   results.put({ id: 'bundle.lazy', group, figure: 'JS loaded later (routes, worker), gzip', unit: 'KB', values: { module: stat([kb(sum(['lazy js', 'worker js'], 'gzip'))]) } });
