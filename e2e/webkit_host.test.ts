@@ -5,7 +5,7 @@ import { ensureShareSamples } from '../dev/host/share_samples';
 import type { ShareSamples } from '../dev/host/share_routes';
 import { demoIds } from '../dev/service/demo_ids';
 import { startWebKitHarness, type WebKitHarness } from './webkit_harness';
-import { byText, darkBg, imagesSettled, lightBg, longPress, openNav, resetSidebar, rootLook, tap, treeRowCss } from './webkit_support';
+import { byText, darkBg, imagesSettled, lightBg, longPress, openNav, resetSidebar, rootLook, tap, transitionsEnded, treeRowCss } from './webkit_support';
 
 const { pages, teams, workspaces } = demoIds;
 const shots = path.resolve('test-results/webkit');
@@ -37,7 +37,7 @@ describe('the sidebar on WebKit', () => {
 
     expect(await h.host.callModule('theme/change', 'dark')).toEqual({ ok: true, result: true });
     await expect.poll(() => rootLook(h)).toEqual({ theme: 'dark', bg: darkBg });
-    await new Promise((r) => setTimeout(r, 300)); // the cross-fade, for the picture only
+    await transitionsEnded(h);
     await h.screenshot(path.join(shots, 'nav-dark.png'));
 
     const after = await state();
@@ -142,7 +142,7 @@ describe('sharing into the module on WebKit', () => {
     await h.screenshot(path.join(shots, 'share-light.png'));
     await h.host.callModule('theme/change', 'dark');
     await expect.poll(() => rootLook(h)).toEqual({ theme: 'dark', bg: darkBg });
-    await new Promise((r) => setTimeout(r, 300));
+    await transitionsEnded(h);
     await h.screenshot(path.join(shots, 'share-dark.png'));
     await h.host.callModule('theme/change', 'light');
 

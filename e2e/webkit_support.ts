@@ -38,15 +38,11 @@ export async function byText(h: WebKitHarness, css: string, text: string): Promi
   }
 }
 
-/** Long-presses a row until the page actions sheet opens. */
+/** Long-presses a row and waits for its page actions sheet. */
 export async function longPress(h: WebKitHarness, id: string): Promise<void> {
-  // The recent strip may appear above the tree while the finger is down; press again then.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const row = await h.driver.waitFor(treeRowCss(id));
-    await h.driver.execute('arguments[0].scrollIntoView({ block: "center" });', [row]);
-    await h.driver.press(row, 700, { x: -40, y: 0 });
-    if (await h.driver.waitFor('.page-setting', 1500).catch(() => null)) return;
-  }
+  const row = await h.driver.waitFor(treeRowCss(id));
+  await h.driver.execute('arguments[0].scrollIntoView({ block: "center" });', [row]);
+  await h.driver.press(row, 700, { x: -40, y: 0 });
   await h.driver.waitFor('.page-setting');
 }
 
@@ -84,6 +80,18 @@ export async function tap(h: WebKitHarness, target: string | ElementRef, timeout
       if (!retry || Date.now() > until) throw error;
     }
   }
+}
+
+/** Resolves once the palette's cross-fade has ended, so a screenshot shows the final colours. */
+export async function transitionsEnded(h: WebKitHarness): Promise<void> {
+  await h.driver.executeAsync(
+    `const done = arguments[arguments.length - 1];
+     const check = () =>
+       document.getAnimations().some((a) => a instanceof CSSTransition && a.playState === 'running')
+         ? requestAnimationFrame(check)
+         : requestAnimationFrame(() => done(true));
+     check();`,
+  );
 }
 
 /** Resolves once every image of the page is decoded and painted, so a screenshot shows them. */
