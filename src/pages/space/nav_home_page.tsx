@@ -8,7 +8,7 @@ import { LoadError } from '../../widgets/load_error';
 import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
 import { openPage, tapPageMoreSetting, type PageSettingInput } from './nav_host_flows';
-import { navIconKind } from './nav_row_actions';
+import { isExpandableKind, navIconKind } from './nav_row_actions';
 import { NavRecent } from './nav_recent';
 import { usePageSettingSheet } from './page_setting_sheet';
 import { expandNavProvider } from './provider/expand_provider';
@@ -87,8 +87,7 @@ function canOpen(store: StateContainer, node: NavTreeNode): boolean {
   if (node.type === NavTreeNodeType.root || node.type === NavTreeNodeType.team) return true;
   const block = node.type === NavTreeNodeType.block ? blockMapProvider.read(store).get(node.id) : undefined;
   if (!block) return false;
-  const kind = navIconKind(node, block, blockSubPageProvider.read(store).get(node.id));
-  return kind === 'page' || kind === 'database';
+  return isExpandableKind(navIconKind(node, block, blockSubPageProvider.read(store).get(node.id)));
 }
 
 /** What a press on `node`'s row does; the record is read at the press, so it is the newest. */

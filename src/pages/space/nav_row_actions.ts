@@ -67,6 +67,11 @@ export function navIconKind(node: NavTreeNode, block: Block, subPageIds: readonl
   return 'none';
 }
 
+/** Whether a row of this kind has a chevron that opens it. */
+export function isExpandableKind(kind: NavIconKind): boolean {
+  return kind === 'page' || kind === 'database';
+}
+
 /** The id of the node's root section, "" when it hangs under none. */
 export function sectionIdOf(node: NavTreeNode): string {
   return node.getRootNode()?.id ?? '';

@@ -5,7 +5,7 @@ import { DatabaseViewIcon } from '../../widgets/icons/database_view_icon';
 import { NavPageIcon } from '../../widgets/icons/nav_page_icon';
 import { WorkSpaceIconConfig, WorkSpaceIconWidget } from '../../widgets/icons/workspace_icon_widget';
 import { AddPageBtn } from './add_page_btn';
-import { rowIndent, sectionTitle, tapSubBlocks, type NavIconKind } from './nav_row_actions';
+import { isExpandableKind, rowIndent, sectionTitle, tapSubBlocks, type NavIconKind } from './nav_row_actions';
 import { navTreeProvider2, type NavTreeNode } from './provider/nav_tree_provider';
 import { stopRowPress, useBusyFlag } from './row_hooks';
 import { Toggle, ToggleChevron, ToggleLoading } from './toggle_chevron';
@@ -91,7 +91,7 @@ export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth
   };
   const title = block.getTitle();
   const isPage = block.type === 'page';
-  const expandable = kind === 'page' || kind === 'database';
+  const expandable = isExpandableKind(kind);
   return (
     <RowFrame
       node={node}
