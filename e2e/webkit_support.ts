@@ -1,5 +1,5 @@
 // Steps the WebKit host's journeys share: a clean sidebar start, rows, taps by visible text.
-import { WebDriverError, type ElementRef, type Rect } from './webdriver';
+import { waitUntil, WebDriverError, type ElementRef, type Rect } from './webdriver';
 import type { WebKitHarness } from './webkit_harness';
 
 export const treeRowCss = (id: string) => `[role="treeitem"][data-node-id="${id}"]`;
@@ -29,13 +29,7 @@ export async function byText(h: WebKitHarness, css: string, text: string): Promi
       `return [...document.querySelectorAll(arguments[0])].find((e) => e.getAttribute('aria-label') === arguments[1] || e.textContent.trim() === arguments[1]) ?? null;`,
       [css, text],
     );
-  const until = Date.now() + 15_000;
-  for (;;) {
-    const found = await find();
-    if (found) return found;
-    if (Date.now() > until) throw new Error(`no "${css}" reading "${text}"`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  return waitUntil(find, `"${css}" reading "${text}"`);
 }
 
 /** Long-presses a row and waits for its page actions sheet. */
@@ -71,6 +65,7 @@ export async function tap(h: WebKitHarness, target: string | ElementRef, timeout
         await new Promise((r) => setTimeout(r, 80));
         const now = await h.driver.rect(element);
         if (sameRect(before, now)) break;
+        if (Date.now() > until) throw new Error('the element to tap never stopped moving');
         before = now;
       }
       await h.driver.click(element);
