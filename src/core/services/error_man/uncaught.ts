@@ -36,7 +36,9 @@ function describeTarget(target: unknown): string {
   if (typeof element.tagName !== 'string') return kindOf(target);
   const id = typeof element.id === 'string' && element.id !== '' ? `#${element.id}` : '';
   const address = [element.href, element.src].find((a): a is string => typeof a === 'string' && a !== '');
-  return `<${element.tagName.toLowerCase()}${id}>${address ? ` ${address}` : ''}`;
+  // Without its query: a signed address carries its signature there, and reports are logged.
+  const shown = address?.split(/[?#]/, 1)[0];
+  return `<${element.tagName.toLowerCase()}${id}>${shown ? ` ${shown}` : ''}`;
 }
 
 function kindOf(value: unknown): string {
