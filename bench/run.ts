@@ -1,4 +1,4 @@
-// npm run bench [-- --quick] [-- --runs=N] [-- --only=bundle,lists,module|startup,toggles,scroll,sync,upload,slow] [-- --docs] [-- --profile]
+// npm run bench [-- --quick] [-- --runs=N] [-- --only=bundle,lists,module|startup,toggles,scroll,sync,upload,slow] [-- --docs] [-- --profile] [-- --trace]
 // Builds the module and the reference pages, measures them side by side in one Chromium run,
 // prints the table and writes it as JSON to bench/results/.
 import fs from 'node:fs';
@@ -19,6 +19,7 @@ const runsArg = args.find((a) => a.startsWith('--runs='));
 const config = { ...(quick ? quickConfig : fullConfig) };
 if (runsArg) config.runs = Number(runsArg.slice('--runs='.length));
 config.profile = args.includes('--profile');
+config.trace = args.includes('--trace');
 const wants = (name: string) => !only || only.includes(name);
 const log = (line: string) => console.log(`[bench] ${line}`);
 

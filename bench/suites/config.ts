@@ -11,6 +11,8 @@ export interface BenchConfig {
   uploadMb: number;
   /** Record CPU profiles of the module's toggles and scroll (`--profile`). */
   profile?: boolean;
+  /** Record performance traces of the toggles of the module and the reference lists (`--trace`). */
+  trace?: boolean;
 }
 
 /** The slow-phone figures: Chromium's CPU throttled this many times. */

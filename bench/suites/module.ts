@@ -8,6 +8,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { benchBuildDir, projectRoot } from '../lib/build';
 import { benchContext, throttleCpu } from '../lib/browser';
 import { saveProfile, startProfile, stopProfile } from '../lib/profile';
+import { tracer } from '../lib/trace';
 import { startChild, type Child } from '../lib/processes';
 import { stat, type Results } from '../lib/report';
 import { unionLength } from '../lib/stats';
@@ -167,10 +168,18 @@ async function toggleFigures(results: Results, env: ModuleEnv, config: BenchConf
     await waitForFirstRow(frame);
     await sleep(500);
     const mounted = await visibleRowCount(frame);
-    const times = await measureToggles(env.page, frame, config.runs, slow ? undefined : profiler(env, config, `toggle-${visible}`, log));
+    const around = slow ? undefined : config.trace ? traceOf(env, `module-toggle-${visible}`, config.runs * 2, log) : profiler(env, config, `toggle-${visible}`, log);
+    const times = await measureToggles(env.page, frame, config.runs, around);
     log(`module ${visible} rows${slow ? ' (slow)' : ''}: ${describeToggles(times)}, ${mounted} rows mounted`);
     for (const row of toggleRowsFor(visible, times, 'module', slow)) results.put(row);
   }
+}
+
+/** With `--trace`, a performance trace of the measured toggles, written beside the results. */
+function traceOf(env: ModuleEnv, name: string, actions: number, log: (line: string) => void): Around {
+  const browser = env.page.context().browser();
+  if (!browser) throw new Error('no browser to trace');
+  return tracer(browser, env.page, path.join(projectRoot, `bench/results/trace-${name}.json`), actions, log);
 }
 
 /** With `--profile`, a CPU profile of the measured part, written beside the results. */

@@ -1,8 +1,11 @@
 // The reference lists (react-arborist and a bare react-virtuoso list) on the same rows.
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { benchContext, throttleCpu } from '../lib/browser';
 import type { Column, Results } from '../lib/report';
+import { projectRoot } from '../lib/build';
 import { serveStatic } from '../lib/static_server';
+import { tracer } from '../lib/trace';
 import { describeToggles, measureScroll, measureToggles, visibleRowCount, waitForFirstRow } from '../lib/tree_measure';
 import { shapeFor, slowCpuRate, type BenchConfig } from './config';
 import { scrollRows, slowGroup, toggleRowsFor, type SlowGroup } from './rows';
@@ -40,7 +43,8 @@ async function listFigures(results: Results, browser: Browser, serverUrl: string
     for (const impl of impls) {
       const { context, page } = await open(impl, visible);
       const mounted = await visibleRowCount(page.mainFrame());
-      const times = await measureToggles(page, page.mainFrame(), config.runs);
+      const around = config.trace && !slow ? tracer(browser, page, path.join(projectRoot, `bench/results/trace-${impl}-toggle-${visible}.json`), config.runs * 2, log) : undefined;
+      const times = await measureToggles(page, page.mainFrame(), config.runs, around);
       log(`${impl} ${visible} rows${tag}: ${describeToggles(times)}, ${mounted} rows mounted`);
       for (const row of toggleRowsFor(visible, times, impl, slow)) results.put(row);
       await context.close();
