@@ -44,13 +44,22 @@ interface IconInfo {
   maskTint: string | null;
 }
 
-/** What the icon slot of the row named `label` draws. */
+/** What the icon slot of the row named `label` draws; an image is loaded once it decodes. */
 function rowIcon(frame: Frame, label: string): Promise<IconInfo> {
-  return frame.evaluate((label) => {
+  return frame.evaluate(async (label) => {
     const row = document.querySelector(`[role="treeitem"][aria-label="${CSS.escape(label)}"]`);
     const box = row?.querySelector('.nav-icon-box, .nav-view-icon-box, .icon-workspace');
     if (!box) throw new Error(`no icon box in row ${label}`);
     const img = box.querySelector('img');
+    // Emoji and asset images are backgrounds: the address is the one the style draws.
+    const pictured = box.querySelector<HTMLElement>('[data-image], [data-asset]');
+    const background = pictured ? (/^url\("(.+)"\)$/.exec(getComputedStyle(pictured).backgroundImage)?.[1] ?? null) : null;
+    const decodes = async (url: string | null) => {
+      if (!url) return false;
+      const probe = new Image();
+      probe.src = url;
+      return probe.decode().then(() => probe.naturalWidth > 0, () => false);
+    };
     const fa = box.querySelector<HTMLElement>('.icon-fa');
     const masked = box.querySelector<HTMLElement>('[data-src]');
     return {
@@ -59,19 +68,15 @@ function rowIcon(frame: Frame, label: string): Promise<IconInfo> {
       glyph: fa?.textContent ?? '',
       color: fa ? getComputedStyle(fa).color : '',
       kind: box.querySelector('[data-kind]')?.getAttribute('data-kind') ?? null,
-      src: img?.getAttribute('src') ?? null,
-      loaded: img ? img.complete && img.naturalWidth > 0 : false,
+      src: img?.getAttribute('src') ?? background,
+      loaded: img ? img.complete && img.naturalWidth > 0 : await decodes(background),
       maskTint: masked ? getComputedStyle(masked).backgroundColor : null,
     };
   }, label);
 }
 
 async function waitLoaded(frame: Frame, label: string): Promise<IconInfo> {
-  await frame.waitForFunction((label) => {
-    const row = document.querySelector(`[role="treeitem"][aria-label="${CSS.escape(label)}"]`);
-    const img = row?.querySelector('img');
-    return !!img && img.complete && img.naturalWidth > 0;
-  }, label);
+  await expect.poll(async () => (await rowIcon(frame, label).catch(() => null))?.loaded, { timeout: 10_000 }).toBe(true);
   return rowIcon(frame, label);
 }
 
@@ -188,5 +193,69 @@ describe('recent pages strip', () => {
     await frame.waitForSelector('[role="treeitem"][aria-label="缺陷跟踪 Bugs"]');
     expect(await frame.locator('.nav-recent').count()).toBe(0);
     expect(await frame.getByText('最近访问').count()).toBe(0);
+  });
+});
+
+/** How the row glyphs are drawn, and the drawn chevron checked pixel by pixel against its asset in `color`. */
+function chevronGlyph(frame: Frame, rgb: [number, number, number], alpha: number) {
+  return frame.evaluate(
+    async ([rgb, alpha]) => {
+      const pixels = async (src: string) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const g = canvas.getContext('2d');
+        if (!g) throw new Error('no canvas');
+        g.drawImage(image, 0, 0);
+        return g.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const mode = document.querySelector('.app-root')?.getAttribute('data-glyphs');
+      const glyph = document.querySelector<HTMLElement>('.nav-glyph-chevron');
+      const style = glyph ? getComputedStyle(glyph) : null;
+      const url = /^url\("(.+)"\)$/.exec(style?.backgroundImage ?? '')?.[1];
+      if (!url) return { mode, mask: style?.maskImage ?? style?.webkitMaskImage ?? null, worst: null };
+      const [drawn, asset] = await Promise.all([pixels(url), pixels('assets/images/chevron.right.small.png')]);
+      let worst = 0;
+      for (let i = 0; i < asset.length; i += 4) {
+        const a = drawn[i + 3] ?? 0;
+        worst = Math.max(worst, Math.abs(a - (asset[i + 3] ?? 0) * alpha));
+        // Colours read back from barely opaque pixels carry the canvas's premultiplying error.
+        if (a > 50) for (let k = 0; k < 3; k++) worst = Math.max(worst, Math.abs((drawn[i + k] ?? 0) - (rgb[k] ?? 0)));
+      }
+      return { mode, mask: style?.maskImage ?? null, worst };
+    },
+    [rgb, alpha] as const,
+  );
+}
+
+describe('row glyphs', () => {
+  it('are images of their assets in the palette colour, made again when the theme changes', async () => {
+    const frame = await openNav('light');
+    await frame.waitForSelector('.app-root[data-glyphs="images"]');
+    const light = await chevronGlyph(frame, [23, 26, 29], 0.4);
+    expect(light.mode).toBe('images');
+    expect(light.mask).toBe('none');
+    // Rounding in the alpha and colour channels, nothing more.
+    expect(light.worst).toBeLessThanOrEqual(3);
+
+    await harness.devHost.callModule('theme/change', 'dark');
+    await settled(frame, 'dark');
+    await expect.poll(async () => (await chevronGlyph(frame, [255, 255, 255], 0.4)).worst, { timeout: 5000 }).toBeLessThanOrEqual(3);
+  });
+
+  it('stay masks, with one line in the log, when their images cannot be made', async () => {
+    await harness.page.route('**/assets/images/toggle.png', (route) => route.abort());
+    try {
+      const frame = await openNav('light');
+      await harness.waitForConsole((line) => line.startsWith('Glyph images not made'));
+      expect(await frame.locator('.app-root').getAttribute('data-glyphs')).toBe('masks');
+      const glyph = await chevronGlyph(frame, [23, 26, 29], 0.4);
+      expect(glyph.mask).toMatch(/chevron\.right\.small\.png/);
+    } finally {
+      await harness.page.unroute('**/assets/images/toggle.png');
+    }
   });
 });

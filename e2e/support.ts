@@ -127,6 +127,18 @@ export async function nextFrames(frame: Frame): Promise<void> {
  * image in it has loaded: ready for a screenshot.
  */
 export async function settled(frame: Frame, theme?: 'light' | 'dark'): Promise<void> {
+  // Icons drawn as backgrounds: decoding their addresses waits for the same loads.
+  await frame.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll<HTMLElement>('[data-image], [data-asset]')].map((el) => {
+        const url = /^url\("(.+)"\)$/.exec(getComputedStyle(el).backgroundImage)?.[1];
+        if (!url) return undefined;
+        const probe = new Image();
+        probe.src = url;
+        return probe.decode().catch(() => undefined);
+      }),
+    ),
+  );
   await frame.waitForFunction(
     (wanted) =>
       (wanted === null || document.querySelector('.app-root')?.getAttribute('data-theme') === wanted) &&

@@ -93,7 +93,11 @@ export async function transitionsEnded(h: WebKitHarness): Promise<void> {
 export async function imagesSettled(h: WebKitHarness): Promise<void> {
   await h.driver.executeAsync(
     `const done = arguments[arguments.length - 1];
-     Promise.all([...document.images].map((i) => i.decode().catch(() => undefined)))
+     const backgrounds = [...document.querySelectorAll('[data-image], [data-asset]')]
+       .map((el) => /^url\\("(.+)"\\)$/.exec(getComputedStyle(el).backgroundImage)?.[1])
+       .filter(Boolean)
+       .map((url) => Object.assign(new Image(), { src: url }));
+     Promise.all([...document.images, ...backgrounds].map((i) => i.decode().catch(() => undefined)))
        .then(() => requestAnimationFrame(() => requestAnimationFrame(() => done(true))));`,
   );
 }

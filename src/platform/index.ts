@@ -10,6 +10,7 @@ import { bridgeClipboard } from './clipboard';
 import { bridgeFiles } from './files';
 import { bridgeHaptics } from './haptics';
 import { resetFallbacks } from './host_fallback';
+import { canvasImages } from './images';
 import { createBridgeHttpFacility } from './http';
 import { locationLifecycle, windowUncaughtErrors } from './lifecycle';
 import { bridgePreferences } from './preferences';
@@ -22,6 +23,7 @@ import type {
   HapticsFacility,
   HostBridge,
   HttpFacility,
+  ImagesFacility,
   LifecycleFacility,
   PreferencesFacility,
   SecureStorageFacility,
@@ -39,6 +41,7 @@ export interface Platform {
   clipboard: ClipboardFacility;
   haptics: HapticsFacility;
   appearance: AppearanceFacility;
+  images: ImagesFacility;
   lifecycle: LifecycleFacility;
   uncaughtErrors: UncaughtErrorsFacility;
   http: HttpFacility;
@@ -84,6 +87,7 @@ const browserDefaults: Factories = {
   clipboard: bridgeClipboard,
   haptics: bridgeHaptics,
   appearance: () => mediaAppearance(),
+  images: () => canvasImages(),
   lifecycle: locationLifecycle,
   uncaughtErrors: () => windowUncaughtErrors(),
   http: createBridgeHttpFacility,

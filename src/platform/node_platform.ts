@@ -4,13 +4,14 @@ import { memoryAppearance } from './appearance';
 import { memoryClipboard } from './clipboard';
 import { FakeHostBridge } from './fake_host_bridge';
 import { memoryHaptics } from './haptics';
+import { memoryImages } from './images';
 import { provideFacility, unavailableFacility } from './index';
 import { memoryLifecycle, memoryUncaughtErrors } from './lifecycle';
 import { memoryPreferences } from './preferences';
 import { memorySecureStorage } from './secure_storage';
 import { memoryUrlLauncher } from './url_launcher';
 
-/** HTTP and files stay the bridge variants, over the fake host; SQLite is missing until a test installs one. */
+/** HTTP and files stay the bridge variants, over the fake host; SQLite is missing until a test installs one; images are only named, never drawn. */
 export function provideNodePlatform(): void {
   provideFacility('bridge', () => new FakeHostBridge());
   provideFacility('preferences', () => memoryPreferences());
@@ -22,4 +23,5 @@ export function provideNodePlatform(): void {
   provideFacility('lifecycle', () => memoryLifecycle('/'));
   provideFacility('uncaughtErrors', () => memoryUncaughtErrors());
   provideFacility('sqlite', () => unavailableFacility('sqlite'));
+  provideFacility('images', () => memoryImages());
 }

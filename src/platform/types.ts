@@ -161,6 +161,22 @@ export interface AppearanceFacility {
   observe(listener: (brightness: Brightness) => void): () => void;
 }
 
+// ---- images ---------------------------------------------------------------------------------
+
+export interface ImagesFacility {
+  /**
+   * The image at `src` drawn in one colour where it has alpha (as a CSS mask fills it), as an
+   * address an image or a background can show. Rejects when the image cannot be read or drawn.
+   */
+  tint(src: string, color: string): Promise<string>;
+  /**
+   * A class whose style rule draws the image at `url` as the element's background. One rule per
+   * address, shared by every element that shows it: the image is requested and decoded once,
+   * not once per element as an `<img>` is.
+   */
+  backgroundClass(url: string): string;
+}
+
 // ---- SQLite ----------------------------------------------------------------------------------
 
 export type SqlValue = string | number | null;

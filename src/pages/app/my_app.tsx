@@ -3,9 +3,11 @@ import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'r
 import { useLocation } from 'react-router';
 import type { StateContainer } from '../../core/common/provider';
 import { useDerived, useWatch } from '../../core/common/use_provider';
+import { argbToCss } from '../../core/theme/tarnui_colors';
 import { paletteCssVars, themeStyleSheet } from '../../core/theme/theme_css';
 import { PaletteContext } from '../../core/theme/use_palette';
 import { platform } from '../../platform';
+import { useGlyphTints } from '../../widgets/icons/glyph_tints';
 import { iconFonts } from '../../widgets/icons/host_icon_fonts';
 import { themeModeProvider, themeProvider } from '../shared/provider/theme_provider';
 import { AppRoutes } from './app_router';
@@ -28,10 +30,18 @@ function AppRoot() {
   const themeMode = useWatch(themeModeProvider);
   const palette = useDerived(themeProvider);
   const fonts = useSyncExternalStore(iconFonts.subscribe, iconFonts.state);
+  const glyphs = useGlyphTints(argbToCss(palette.commonLevel3BaseColor));
 
-  const style = { ...paletteCssVars(palette), colorScheme: palette.isDark ? 'dark' : 'light' } as CSSProperties;
+  const style = { ...paletteCssVars(palette), ...glyphs, colorScheme: palette.isDark ? 'dark' : 'light' } as CSSProperties;
   return (
-    <div className="app-root" data-theme={palette.isDark ? 'dark' : 'light'} data-theme-mode={themeMode} data-icon-fonts={fonts} style={style}>
+    <div
+      className="app-root"
+      data-theme={palette.isDark ? 'dark' : 'light'}
+      data-theme-mode={themeMode}
+      data-icon-fonts={fonts}
+      data-glyphs={glyphs ? 'images' : 'masks'}
+      style={style}
+    >
       <style>{themeStyleSheet}</style>
       <PaletteContext value={palette}>
         <AppRoutes initialLocation={initialLocation}>

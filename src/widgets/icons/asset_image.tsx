@@ -1,3 +1,4 @@
+import { platform } from '../../platform';
 import { assetUrl } from './asset_url';
 import './icons.css';
 
@@ -10,21 +11,12 @@ export interface AssetImageProps {
 }
 
 /**
- * A bundled image in its own colours, scaled down to fit its box. The box is sized before the
- * image arrives, and the image decodes off the frame that mounts it.
+ * A bundled image in its own colours, scaled down to fit its box, which is sized before the image
+ * arrives. The image is the box's background, from a rule shared by every box showing it.
  */
 export function AssetImage({ asset, width, height, className }: AssetImageProps) {
+  const shared = platform.images.backgroundClass(assetUrl(asset));
   return (
-    <img
-      alt=""
-      aria-hidden="true"
-      className={className ? `asset-image ${className}` : 'asset-image'}
-      data-asset={asset}
-      draggable={false}
-      decoding="async"
-      src={assetUrl(asset)}
-      width={width}
-      height={height}
-    />
+    <span aria-hidden="true" className={className ? `asset-image ${shared} ${className}` : `asset-image ${shared}`} data-asset={asset} style={{ width, height }} />
   );
 }

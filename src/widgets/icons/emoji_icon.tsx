@@ -1,6 +1,7 @@
 import { AppConfig } from '../../core/common/app_config';
 import { getIt } from '../../core/services/service_locator';
 import { emojiToUnicode } from '../../core/utils/emoji_utils';
+import { platform } from '../../platform';
 import './icons.css';
 
 const configuredEmojiOrigin: string | undefined = import.meta.env?.VITE_EMOJI_ORIGIN;
@@ -24,11 +25,11 @@ export interface EmojiIconProps {
   size: number;
 }
 
-/** The emoji's image at size × size with 2 of space around it, shrunk to fit a smaller box. */
+/**
+ * The emoji's image at size × size with 2 of space around it, shrunk to fit a smaller box. It is
+ * the box's background, from a rule shared by every box of that emoji: rows mount by the dozen.
+ */
 export function EmojiIcon({ emoji, size }: EmojiIconProps) {
-  return (
-    <span className="icon-emoji" style={{ width: size + 4, height: size + 4, padding: 2 }}>
-      <img alt="" aria-hidden="true" draggable={false} decoding="async" src={emojiImageUrl(emoji)} />
-    </span>
-  );
+  const url = emojiImageUrl(emoji);
+  return <span aria-hidden="true" className={`icon-emoji ${platform.images.backgroundClass(url)}`} data-image={url} style={{ width: size + 4, height: size + 4, padding: 2 }} />;
 }

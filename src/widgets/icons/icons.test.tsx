@@ -6,6 +6,7 @@ import { createStateContainer } from '../../core/common/provider';
 import { PageIconAttr, WorkspaceIcon } from '../../models';
 import { TarnUIDarkColorsSingleton, TarnUILightColorsSingleton } from '../../core/theme/tarnui_colors_singleton';
 import { PaletteContext } from '../../core/theme/use_palette';
+import { platform } from '../../platform';
 import { assetUrl } from './asset_url';
 import { DatabaseViewIcon } from './database_view_icon';
 import { emojiImageUrl } from './emoji_icon';
@@ -60,10 +61,12 @@ describe('NavPageIcon', () => {
     expect(asset(pageIcon(new PageIconAttr(['emoji', null])))).toBe('assets/images/page.png');
   });
 
-  it('draws an emoji as its image from the emoji service', () => {
+  it('draws an emoji as its image from the emoji service, through the rule shared by that address', () => {
+    const url = emojiImageUrl('🚀');
+    expect(url).toMatch(/\/twemoji\/15\.1\.0\/png\/1f680\.png$/);
     const html = pageIcon(new PageIconAttr(['emoji', '🚀']));
-    expect(html).toContain(`src="${emojiImageUrl('🚀')}"`);
-    expect(emojiImageUrl('🚀')).toMatch(/\/twemoji\/15\.1\.0\/png\/1f680\.png$/);
+    expect(html).toContain(`class="icon-emoji ${platform.images.backgroundClass(url)}"`);
+    expect(pageIcon(new PageIconAttr(['emoji', '📄']))).not.toContain(platform.images.backgroundClass(url) + '"');
   });
 
   it.each([
