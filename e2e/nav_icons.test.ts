@@ -213,10 +213,10 @@ function chevronGlyph(frame: Frame, rgb: [number, number, number], alpha: number
         return g.getImageData(0, 0, canvas.width, canvas.height).data;
       };
       const mode = document.querySelector('.app-root')?.getAttribute('data-glyphs');
-      const glyph = document.querySelector<HTMLElement>('.nav-glyph-chevron');
+      const glyph = document.querySelector<HTMLElement>('.nav-block-row .glyph-chevron');
       const style = glyph ? getComputedStyle(glyph) : null;
       const url = /^url\("(.+)"\)$/.exec(style?.backgroundImage ?? '')?.[1];
-      if (!url) return { mode, mask: style?.maskImage ?? style?.webkitMaskImage ?? null, worst: null };
+      if (!url) return { mode, mask: glyph ? getComputedStyle(glyph, '::before').maskImage : null, worst: null };
       const [drawn, asset] = await Promise.all([pixels(url), pixels('assets/images/chevron.right.small.png')]);
       let worst = 0;
       for (let i = 0; i < asset.length; i += 4) {
@@ -225,7 +225,7 @@ function chevronGlyph(frame: Frame, rgb: [number, number, number], alpha: number
         // Colours read back from barely opaque pixels carry the canvas's premultiplying error.
         if (a > 50) for (let k = 0; k < 3; k++) worst = Math.max(worst, Math.abs((drawn[i + k] ?? 0) - (rgb[k] ?? 0)));
       }
-      return { mode, mask: style?.maskImage ?? null, worst };
+      return { mode, mask: glyph ? getComputedStyle(glyph, '::before').maskImage : null, worst };
     },
     [rgb, alpha] as const,
   );

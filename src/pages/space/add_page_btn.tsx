@@ -2,15 +2,12 @@ import { useStore } from 'jotai';
 import { memo, useCallback, useState } from 'react';
 import { addPage } from './nav_host_flows';
 import { stopRowPress } from './row_hooks';
-import { ToggleLoading } from './toggle_chevron';
+import { glyphClass, ToggleLoading } from './toggle_chevron';
 import './nav_rows.css';
 
 export type AddImageType = 'normal' | 'circle';
 
-const glyphs: Record<AddImageType, string> = {
-  normal: 'nav-glyph nav-glyph-plus',
-  circle: 'nav-glyph nav-glyph-plus-circle',
-};
+const glyphs = { normal: 'plus', circle: 'plus-circle' } as const;
 
 export interface AddPageBtnProps {
   shown: boolean;
@@ -35,7 +32,7 @@ export const AddPageBtn = memo(function AddPageBtn({ shown, parentId, teamId, im
   return (
     <button
       type="button"
-      className={className ? `plain-button add-page-btn ${className}` : 'plain-button add-page-btn'}
+      className={`plain-button add-page-btn${className ? ` ${className}` : ''}${busy ? '' : ` ${glyphClass(glyphs[image])}`}`}
       aria-label="新建页面"
       aria-busy={busy}
       tabIndex={-1}
@@ -43,7 +40,7 @@ export const AddPageBtn = memo(function AddPageBtn({ shown, parentId, teamId, im
       onPointerDown={stopRowPress}
       onKeyDown={stopRowPress}
     >
-      {busy ? <ToggleLoading /> : <span aria-hidden="true" className={glyphs[image]} />}
+      {busy && <ToggleLoading />}
     </button>
   );
 });

@@ -8,7 +8,7 @@ import { AddPageBtn } from './add_page_btn';
 import { isExpandableKind, rowIndent, sectionTitle, tapSubBlocks, type NavIconKind } from './nav_row_actions';
 import { navTreeProvider2, type NavTreeNode } from './provider/nav_tree_provider';
 import { stopRowPress, useBusyFlag } from './row_hooks';
-import { Toggle, ToggleChevron, ToggleLoading } from './toggle_chevron';
+import { glyphClass, ToggleChevron, ToggleLoading } from './toggle_chevron';
 import type { RowFocus } from './tree_keys';
 import './nav_rows.css';
 
@@ -106,17 +106,18 @@ export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth
       {expandable ? (
         <button
           type="button"
-          className="plain-button nav-toggle-slot nav-toggle-btn"
+          className={busy && kind === 'page' ? 'plain-button nav-toggle-slot nav-toggle-btn' : `plain-button nav-toggle-slot nav-toggle-btn ${glyphClass('chevron')}`}
+          data-expanded={expanded}
           aria-label={expanded ? '收起' : '展开'}
           tabIndex={-1}
           onClick={onToggle}
           onPointerDown={stopRowPress}
           onKeyDown={stopRowPress}
         >
-          {busy && kind === 'page' ? <ToggleLoading /> : <ToggleChevron expanded={expanded} />}
+          {busy && kind === 'page' && <ToggleLoading />}
         </button>
       ) : (
-        <span className="nav-toggle-slot">{kind === 'toggle' && <Toggle />}</span>
+        <span className={kind === 'toggle' ? `nav-toggle-slot ${glyphClass('toggle')}` : 'nav-toggle-slot'} />
       )}
       <span className="nav-icon-box">
         <NavPageIcon
@@ -147,9 +148,7 @@ export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node, depth, 
   const name = team.name ?? '';
   return (
     <RowFrame node={node} level={depth + 1} label={name} className="nav-row nav-team-row pressable" expanded={expanded} focus={focus}>
-      <span className="nav-toggle-slot">
-        <ToggleChevron expanded={expanded} />
-      </span>
+      <span className={`nav-toggle-slot ${glyphClass('chevron')}`} data-expanded={expanded} />
       <WorkSpaceIconWidget icon={team.spaceIcon} config={WorkSpaceIconConfig.teamRow} />
       <span className="nav-row-title nav-row-title-strong">{name}</span>
       <AddPageBtn shown parentId="" teamId={team.id} image="normal" className="nav-team-add" />
@@ -168,9 +167,7 @@ export const NavDataBaseViewWidget = memo(function NavDataBaseViewWidget({ node,
   const ownIcon = view.iconAttr.type !== 'ignore';
   return (
     <RowFrame node={node} level={depth + 1} label={view.title ?? ''} className="nav-row nav-view-row" indent={rowIndent(depth)} focus={focus}>
-      <span className="nav-toggle-slot">
-        <Toggle />
-      </span>
+      <span className={`nav-toggle-slot ${glyphClass('toggle')}`} />
       <span className="nav-view-icon-box">
         {ownIcon ? (
           <NavPageIcon blockId={view.blockId ?? ''} iconAttr={view.iconAttr} emojiSize={18} imageSize={18} fontSize={18} isPage isEmpty={false} />

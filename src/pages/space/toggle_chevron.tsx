@@ -1,21 +1,21 @@
-import { memo } from 'react';
 import './nav_rows.css';
 
-export interface ToggleChevronProps {
-  expanded: boolean;
-}
+/** The sidebar's one-colour glyphs; an element naming one draws it centred as its own background. */
+export type GlyphKind = 'chevron' | 'toggle' | 'plus' | 'plus-circle';
 
 /**
- * Turns a quarter clockwise when expanded. One element: rows mount by the dozen on every toggle
- * and scroll. Kept across redraws of its row, so the turn animates instead of jumping.
+ * Classes that make the element draw `kind` centred in its box: the slot or button is the glyph,
+ * so a row holds no element for it. A chevron turns a quarter clockwise while the element's
+ * `data-expanded` is true, animated; the element is kept across redraws of its row, so the turn
+ * animates instead of jumping.
  */
-export const ToggleChevron = memo(function ToggleChevron({ expanded }: ToggleChevronProps) {
-  return <span aria-hidden="true" className="nav-glyph nav-glyph-chevron toggle-chevron" data-expanded={expanded} />;
-});
+export function glyphClass(kind: GlyphKind): string {
+  return `glyph glyph-${kind}`;
+}
 
-/** Marks a node without children; does nothing. Fills the toggle slot it is drawn in. */
-export function Toggle() {
-  return <span aria-hidden="true" className="nav-glyph nav-glyph-toggle" />;
+/** A 16 × 16 chevron of its own, for a place that has no slot to draw it in. */
+export function ToggleChevron({ expanded }: { expanded: boolean }) {
+  return <span aria-hidden="true" className={`nav-glyph ${glyphClass('chevron')}`} data-expanded={expanded} />;
 }
 
 export function ToggleLoading() {
