@@ -65,8 +65,10 @@ export interface Around {
 export async function measureToggles(page: Page, frame: Frame, runs: number, around?: Around): Promise<ToggleTimes> {
   const id = await middleTeamRow(page, frame);
   const times: ToggleTimes = { collapse: [], expand: [] };
-  await around?.start();
-  for (let i = 0; i < runs * 2; i++) {
+  // One collapse and expand first, not counted, for every list alike: the first toggle of a
+  // page runs code the engine has not compiled yet and was the slowest of each series.
+  for (let i = -2; i < runs * 2; i++) {
+    if (i === 0) await around?.start();
     const row = frame.locator(`[data-node-id="${id}"]`).first();
     const box = await row.boundingBox();
     if (!box) throw new Error(`team row ${id} went off screen`);
@@ -74,7 +76,7 @@ export async function measureToggles(page: Page, frame: Frame, runs: number, aro
     // Left of the title: the chevron area, away from the row's add button.
     await page.mouse.click(box.x + 40, box.y + box.height / 2);
     const sample = (await frame.evaluate('window.__bench.toggleResult()')) as ToggleSample;
-    (i % 2 === 0 ? times.collapse : times.expand).push(sample);
+    if (i >= 0) (i % 2 === 0 ? times.collapse : times.expand).push(sample);
     await sleep(250);
   }
   await around?.stop();
