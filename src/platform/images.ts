@@ -27,23 +27,8 @@ function backgroundRules(doc: Document): (url: string) => string {
 
 export function canvasImages(doc: Document = document): ImagesFacility {
   return {
-    // Drawn on a canvas at the image's own size: the colour is kept where the image has alpha,
-    // scaled by it, which is what a CSS alpha mask over a filled box draws.
-    async tint(src, color) {
-      const image = new Image();
-      image.src = src;
-      await image.decode();
-      const canvas = doc.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const g = canvas.getContext('2d');
-      if (!g) throw new Error('no 2D canvas to tint images on');
-      g.fillStyle = color;
-      g.fillRect(0, 0, canvas.width, canvas.height);
-      g.globalCompositeOperation = 'destination-in';
-      g.drawImage(image, 0, 0);
-      return canvas.toDataURL('image/png');
-    },
+    // The canvas work is fetched with the first tint: nothing on the first screen waits for it.
+    tint: async (src, color) => (await import('./image_tint')).tintOnCanvas(doc, src, color),
     backgroundClass: backgroundRules(doc),
   } satisfies ImagesFacility;
 }

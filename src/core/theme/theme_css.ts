@@ -24,40 +24,12 @@ const registered = [...colorRoles, 'dividerColor']
 
 const transitioned = [...colorRoles, 'dividerColor'].map((name) => `--${name} ${themeTransitionMs}ms ease-in-out`).join(', ');
 
-/** Style sheet of the application root. */
+/**
+ * The palette's part of the application root's style sheet: the roles registered as colours and
+ * their cross-fade. The fixed rules are in the root's CSS file.
+ */
 export const themeStyleSheet = `
 ${registered}
-html, body { margin: 0; padding: 0; height: 100%; }
-body { font-family: ${baseFontFamily}; -webkit-tap-highlight-color: transparent; }
-#root { height: 100%; }
-.app-root {
-  min-height: 100%;
-  height: 100%;
-  background-color: var(--commonBgColor);
-  color: var(--commonLevel1BaseColor);
-  font-family: var(--baseFontFamily);
-  transition: ${transitioned};
-}
-.app-root .plain-button {
-  appearance: none;
-  background: none;
-  border: none;
-  margin: 0;
-  padding: 0;
-  font: inherit;
-  color: inherit;
-  cursor: pointer;
-  -webkit-tap-highlight-color: transparent;
-  text-align: start;
-}
-.app-root .plain-button:focus-visible {
-  outline: 2px solid var(--commonLevel3BaseColor);
-  outline-offset: -2px;
-}
-.app-root hr, .app-root .divider {
-  border: none;
-  margin: 0;
-  height: var(--dividerThickness);
-  background-color: var(--dividerColor);
-}
+body { font-family: ${baseFontFamily}; }
+.app-root { transition: ${transitioned}; }
 `;

@@ -1,5 +1,5 @@
 import { Provider } from 'jotai';
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useLocation } from 'react-router';
 import type { StateContainer } from '../../core/common/provider';
 import { useDerived, useWatch } from '../../core/common/use_provider';
@@ -11,6 +11,7 @@ import { useGlyphTints } from '../../widgets/icons/glyph_tints';
 import { iconFonts } from '../../widgets/icons/host_icon_fonts';
 import { themeModeProvider, themeProvider } from '../shared/provider/theme_provider';
 import { AppRoutes } from './app_router';
+import './app_root.css';
 
 let readySent = false;
 
@@ -33,6 +34,17 @@ function AppRoot() {
   const glyphs = useGlyphTints(argbToCss(palette.commonLevel3BaseColor));
 
   const style = { ...paletteCssVars(palette), ...glyphs, colorScheme: palette.isDark ? 'dark' : 'light' } as CSSProperties;
+  // The glyphs' images arriving restyles the root alone: the screens below it do not redraw.
+  const screens = useMemo(
+    () => (
+      <PaletteContext value={palette}>
+        <AppRoutes initialLocation={initialLocation}>
+          <ReadySignal />
+        </AppRoutes>
+      </PaletteContext>
+    ),
+    [palette, initialLocation],
+  );
   return (
     <div
       className="app-root"
@@ -43,11 +55,7 @@ function AppRoot() {
       style={style}
     >
       <style>{themeStyleSheet}</style>
-      <PaletteContext value={palette}>
-        <AppRoutes initialLocation={initialLocation}>
-          <ReadySignal />
-        </AppRoutes>
-      </PaletteContext>
+      {screens}
     </div>
   );
 }
