@@ -55,6 +55,9 @@ export async function uploadSuite(results: Results, env: ModuleEnv, config: Benc
       await sleep(100);
     }
     seconds.push((Date.now() - started) / 1000);
+    // The share screen closes itself a moment after the import; the next share must not open
+    // before that close, or the close lands on the new screen.
+    await env.page.waitForSelector('[data-testid="closed-overlay"]', { timeout: 30_000 });
     moduleGrowth.push(heapPeak - heapBase);
     channelGrowth.push(rssPeak - rssBase);
     log(`upload ${config.uploadMb} MB: ${seconds[run]?.toFixed(1)} s, page heap +${(heapPeak - heapBase).toFixed(1)} MB, host channel +${(rssPeak - rssBase).toFixed(1)} MB`);
