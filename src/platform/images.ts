@@ -1,7 +1,7 @@
 import type { ImagesFacility } from './types';
 
 /** A CSS string holding `text`: quotes, backslashes and line breaks escaped. */
-export function cssString(text: string): string {
+function cssString(text: string): string {
   return `"${text.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
 }
 
@@ -33,11 +33,10 @@ export function canvasImages(doc: Document = document): ImagesFacility {
   } satisfies ImagesFacility;
 }
 
-/** Node tests: no drawing; a class per address, and the addresses asked for, in order. */
-export function memoryImages(): ImagesFacility & { urls: string[] } {
+/** Node tests: no drawing; a class per address. */
+export function memoryImages(): ImagesFacility {
   const urls: string[] = [];
   return {
-    urls,
     tint: () => Promise.reject(new Error('no canvas under Node')),
     backgroundClass(url) {
       let index = urls.indexOf(url);
