@@ -1,22 +1,36 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
 
 const noAdapter = '\0axios-no-adapter';
 
 // The module's client always runs over its own adapter on the host's HTTP channel, so the
 // browser adapters that axios wires in by name (XHR, fetch) are dead weight at start. axios's
 // own browser build drops its Node adapter the same way.
+// Both tricks depend on the packages' file layout: each counts what it replaced and fails the
+// build when a new release leaves it nothing to do, instead of shipping the weight silently.
 function axiosWithoutBrowserAdapters(): Plugin {
+  const replaced = new Set<string>();
   return {
     name: 'axios-without-browser-adapters',
     apply: 'build',
     enforce: 'pre',
+    buildStart() {
+      replaced.clear();
+    },
     resolveId(source, importer) {
       if (!importer?.replaceAll('\\', '/').endsWith('/axios/lib/adapters/adapters.js')) return null;
-      return source === './xhr.js' || source === './fetch.js' ? noAdapter : null;
+      if (source !== './xhr.js' && source !== './fetch.js') return null;
+      replaced.add(source);
+      return noAdapter;
     },
     load(id) {
       return id === noAdapter ? 'export default undefined; export const getFetch = undefined; export const isFetchAdapter = () => false;' : null;
+    },
+    buildEnd(error) {
+      if (!error && replaced.size !== 2) {
+        this.error(`axios's browser adapters were not replaced (saw ${[...replaced].join(', ') || 'none'} of ./xhr.js, ./fetch.js): has axios/lib/adapters/adapters.js moved?`);
+      }
     },
   };
 }
@@ -24,14 +38,26 @@ function axiosWithoutBrowserAdapters(): Plugin {
 // react-router's package exports only its development build; the production build beside it
 // is the same code with the developer warnings compiled out.
 function reactRouterProductionBuild(): Plugin {
+  let redirected = 0;
   return {
     name: 'react-router-production-build',
     apply: 'build',
     enforce: 'pre',
+    buildStart() {
+      redirected = 0;
+    },
     async resolveId(source, importer, options) {
       if (source !== 'react-router') return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      return resolved && { ...resolved, id: resolved.id.replace('/dist/development/', '/dist/production/') };
+      if (!resolved) return null;
+      const id = resolved.id.replace('/dist/development/', '/dist/production/');
+      if (id === resolved.id) this.error(`react-router resolved to ${resolved.id}, not to its development build: has its layout changed?`);
+      if (!fs.existsSync(id.split('?')[0] ?? id)) this.error(`react-router's production build is missing: ${id}`);
+      redirected += 1;
+      return { ...resolved, id };
+    },
+    buildEnd(error) {
+      if (!error && redirected === 0) this.error('react-router was never imported through its development build: the production redirect did nothing');
     },
   };
 }

@@ -4,9 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { assetSizes } from '../bench/lib/build';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const assets = path.join(root, 'dist/module/assets');
+const moduleDir = path.join(root, 'dist/module');
+const assets = path.join(moduleDir, 'assets');
+// The bench reports the same figure; here a silent growth past the budget fails the run.
+const startScriptBudgetKb = 150;
 
 function builtScripts(): string {
   const files = fs.readdirSync(assets).filter((name) => name.endsWith('.js'));
@@ -35,5 +39,12 @@ describe('the built module', () => {
   // The Node SQLite engine and the dev host's HTTP channel both start from Node modules.
   it('imports no Node module', () => {
     expect(scripts).not.toMatch(/["']node:[a-z_/]+["']/);
+  });
+
+  it(`loads at most ${startScriptBudgetKb} KB of script (gzip) at start`, () => {
+    const start = assetSizes(moduleDir).filter((asset) => asset.kind === 'start js');
+    expect(start.length).toBeGreaterThan(0);
+    const kb = start.reduce((sum, asset) => sum + asset.gzip, 0) / 1024;
+    expect(kb).toBeLessThanOrEqual(startScriptBudgetKb);
   });
 });
