@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import type { CallRecord, CrashRecord, DevHostApi, ModuleAnswer, PublishRecord, ToastRecord } from '../dev/host/dev_host_api';
 import type { HostProfile } from '../dev/host/host_core';
@@ -105,7 +106,7 @@ export function serviceAdmin(serviceUrl: string): <T = unknown>(method: string, 
   };
 }
 
-const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function driver(page: Page): DevHostDriver {
   const read = <K extends keyof DevHostApi>(key: K) => () => page.evaluate((k) => JSON.stringify(window.devHost[k]), key).then((t) => JSON.parse(t) as DevHostApi[K]);

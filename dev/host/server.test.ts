@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveUnder, startDevHost, type DevHost } from './server';
 
@@ -92,7 +93,7 @@ describe('dev host server', () => {
 });
 
 describe('dev host server in live mode', () => {
-  const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
   // Stands for the service's database and the shared files, which live in the same folder.
   const dataFile = path.join(root, '.data', `live-mode-probe-${process.pid}.txt`);
   let host: DevHost;

@@ -79,7 +79,7 @@ export function unavailableFacility<T extends object>(name: string): T {
 }
 
 /** Every facility of the browser build, each made on first use. */
-const browserDefaults: Factories = {
+const browserDefaults: Required<Factories> = {
   bridge: () => browserBridge(),
   preferences: bridgePreferences,
   secureStorage: bridgeSecureStorage,
@@ -111,9 +111,16 @@ function resolve<K extends FacilityName>(name: K): Platform[K] {
 /** The facilities, each made on first use and kept for the run; tests replace them with `installPlatform`. */
 export const platform: Platform = new Proxy({} as Platform, {
   get(_target, property) {
-    return resolve(property as FacilityName);
+    return isFacilityName(property) ? resolve(property) : undefined;
   },
 });
+
+const facilityNames: ReadonlySet<string> = new Set(Object.keys(browserDefaults));
+
+// Only the facilities: a symbol or another key (a console inspecting the value) reads as absent.
+function isFacilityName(property: string | symbol): property is FacilityName {
+  return typeof property === 'string' && facilityNames.has(property);
+}
 
 /**
  * Replaces the browser default of a facility (the Node variants do); it is made on first use

@@ -1,6 +1,6 @@
 export class TimeLimitError extends Error {
   constructor(readonly limitMs: number) {
-    super(`TimeoutException after ${limitMs} ms: Future not completed`);
+    super(`Timed out after ${limitMs} ms`);
     this.name = 'TimeLimitError';
   }
 }

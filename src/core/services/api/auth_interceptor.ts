@@ -37,7 +37,7 @@ export class AuthInterceptor {
     const failed = error as Partial<AxiosError>;
     const response = failed.response;
     LogUtils.d(
-      'ERROR[' + String(response?.status ?? null) + '] => PATH: ' + failed.config?.url + ' => BODY = ' + bodyText(response?.data),
+      'ERROR[' + String(response?.status ?? null) + '] => PATH: ' + logAddress(failed.config?.url) + ' => BODY = ' + bodyText(response?.data),
     );
     return Promise.reject(error);
   }
