@@ -39,6 +39,7 @@ export interface HostState {
   clipboard: string[];
   ready: string[];
   dropped: string[];
+  refusedNavigations: string[];
   uploadProgress: { uploadId: string; sent: number; total: number }[];
   haptics: number;
   bottomNavVisible: boolean;

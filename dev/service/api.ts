@@ -116,8 +116,9 @@ function importBlocks(ctx: ApiContext, { model, store }: ApiDeps): Json {
     if (bucket !== publicBucket && !mayReadObject(model, store, ctx.userId, bucket, key)) throw new ApiError(codes.forbidden, `没有访问该文件的权限: ${key}`);
     return { bucket, key };
   });
-  const page = model.requireReadable(ctx.userId, pageId);
-  if (page.type !== 'page') throw new ApiError(codes.badRequest, '只能导入到页面');
+  const target = model.requireReadable(ctx.userId, pageId);
+  if (target.type !== 'page') throw new ApiError(codes.badRequest, '只能导入到页面');
+  const page = model.requireEditor(ctx.userId, target.workspace_id, target.id) ?? target;
   const now = Date.now();
   const rows: BlockRow[] = [];
   const child = (type: string, titleText: string, extra: unknown) =>
@@ -154,25 +155,58 @@ function displayKeys(store: ObjectStore, model: Model, bucket: string, filename:
   return rows.filter((r) => !r.key.slice(0, r.key.length - filename.length).includes('/')).map((r) => r.key);
 }
 
+/** Whether an icon names the object: the web list ["upload", [key, bucket]] or {"type": "oss", "oss": {bucket, url}}. */
+function iconNames(icon: Json | undefined, bucket: string, key: string): boolean {
+  if (Array.isArray(icon)) {
+    const value = icon[1];
+    return icon[0] === 'upload' && Array.isArray(value) && value[0] === key && value[1] === bucket;
+  }
+  return isObject(icon) && icon['type'] === 'oss' && storageNames(icon, bucket, key);
+}
+
+/** Whether a cover text names the object: its key, or "bucket://key". */
+function coverNames(cover: Json | undefined, bucket: string, key: string): boolean {
+  return cover === key || cover === `${bucket}://${key}`;
+}
+
+/** Whether a storage entry {"oss": {bucket, url}} names the object. */
+function storageNames(holder: Json | undefined, bucket: string, key: string): boolean {
+  const oss = isObject(holder) ? holder['oss'] : undefined;
+  return isObject(oss) && oss['bucket'] === bucket && oss['url'] === key;
+}
+
+function parsed(textValue: string | null): Json | undefined {
+  return textValue == null || textValue === '' ? undefined : (JSON.parse(textValue) as Json);
+}
+
+/** Whether the block itself refers to the object: its icon or cover, or the stored file of a file or image block. */
+function blockNames(row: BlockRow, bucket: string, key: string): boolean {
+  const setting = parsed(row.setting);
+  if (isObject(setting) && (iconNames(setting['page_icon'], bucket, key) || coverNames(setting['page_cover'], bucket, key))) return true;
+  return (row.type === 'file' || row.type === 'image') && storageNames(parsed(row.extra), bucket, key);
+}
+
 /**
- * A user may read a stored object they uploaded, or one that a page, team or workspace they can
- * see refers to (icons, covers, imported files name the whole key, or "bucket://key").
+ * A user may read a stored object they uploaded, or one that a block they can read refers to
+ * (icon, cover, the file of a file or image block), or the icon of a workspace or team they
+ * belong to. Only those fields count: a link or a text that spells the key out is no reference.
  */
 function mayReadObject(model: Model, store: ObjectStore, userId: string, bucket: string, key: string): boolean {
   if (store.get(bucket, key)?.owner === userId) return true;
-  const inJson = JSON.stringify(key).slice(1, -1);
-  const refs = [`%"${escapeLike(inJson)}"%`, `%"${escapeLike(`${bucket}://${inJson}`)}"%`];
+  // The text match only narrows the rows; each one is then read field by field.
+  const inJson = escapeLike(JSON.stringify(key).slice(1, -1));
+  const pattern = `%${inJson}%`;
   const blocks = model.db
-    .prepare("SELECT * FROM blocks WHERE status = 1 AND (setting LIKE ? ESCAPE '\\' OR setting LIKE ? ESCAPE '\\' OR extra LIKE ? ESCAPE '\\')")
-    .all(refs[0], refs[1], refs[0]) as BlockRow[];
-  if (blocks.some((row) => model.canRead(userId, row))) return true;
+    .prepare("SELECT * FROM blocks WHERE status = 1 AND (setting LIKE ? ESCAPE '\\' OR extra LIKE ? ESCAPE '\\')")
+    .all(pattern, pattern) as BlockRow[];
+  if (blocks.some((row) => blockNames(row, bucket, key) && model.canRead(userId, row))) return true;
   const owners = model.db
     .prepare(
-      `SELECT id AS workspace_id FROM workspaces WHERE icon LIKE ? ESCAPE '\\'
-       UNION SELECT workspace_id FROM teams WHERE icon LIKE ? ESCAPE '\\'`,
+      `SELECT id AS workspace_id, icon FROM workspaces WHERE icon LIKE ? ESCAPE '\\'
+       UNION ALL SELECT workspace_id, icon FROM teams WHERE icon LIKE ? ESCAPE '\\'`,
     )
-    .all(refs[0], refs[0]) as { workspace_id: string }[];
-  return owners.some((w) => model.role(userId, w.workspace_id) != null);
+    .all(pattern, pattern) as { workspace_id: string; icon: string | null }[];
+  return owners.some((w) => iconNames(parsed(w.icon), bucket, key) && model.role(userId, w.workspace_id) != null);
 }
 
 export const apiRoutes: Route[] = [

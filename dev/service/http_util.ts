@@ -26,16 +26,36 @@ export const codes = {
 
 const maxJsonBytes = 1024 * 1024;
 
-export async function readBody(req: IncomingMessage, limit = maxJsonBytes): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limit) throw new ApiError(codes.tooLarge, 'request body too large');
-    chunks.push(buf);
-  }
-  return Buffer.concat(chunks);
+export function readBody(req: IncomingMessage, limit = maxJsonBytes): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData).off('end', onEnd);
+      discardRest(req);
+      reject(new ApiError(codes.tooLarge, 'request body too large'));
+    };
+    const onEnd = () => resolve(Buffer.concat(chunks));
+    req.on('data', onData).on('end', onEnd).on('error', reject);
+  });
+}
+
+// Ending the request stream early resets the connection, and the client loses the answer with it.
+const discardBudget = 64 * 1024 * 1024;
+
+/** Reads and drops the rest of a refused body so the client can read the answer; a sender that goes on past the budget is cut off. */
+function discardRest(req: IncomingMessage): void {
+  let left = discardBudget;
+  req.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) req.socket.destroy();
+  });
+  req.resume();
 }
 
 export async function readJson(req: IncomingMessage): Promise<Json> {
@@ -113,6 +133,11 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   }
 }
 
+function originPort(origin: string): number {
+  const url = new URL(origin);
+  return Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+}
+
 function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   return address.startsWith('127.') || address === '::1' || address.startsWith('::ffff:127.');
@@ -130,6 +155,8 @@ export function adminRefusal(req: IncomingMessage, port: number): { status: numb
   if (!['127.0.0.1', 'localhost', '[::1]'].some((name) => host === `${name}:${port}`)) return { status: 403, error: 'admin routes answer loopback host names only' };
   const origin = req.headers.origin;
   if (origin !== undefined && !loopbackOrigin.test(origin)) return { status: 403, error: 'admin routes answer pages of loopback origins only' };
+  // The service's own origin serves uploaded files: a page there is anyone's.
+  if (origin !== undefined && originPort(origin) === port) return { status: 403, error: "admin routes do not answer pages of the service's own origin" };
   const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
   if ((req.method === 'POST' || req.method === 'PUT') && type !== 'application/json') return { status: 415, error: 'admin routes take JSON bodies (Content-Type: application/json)' };
   return null;

@@ -14,6 +14,9 @@ function list(textValue: string): string[] {
 
 export type Section = PageRefRow['section'];
 
+/** Workspace roles that may change pages; "reader" and "guest" only read. */
+const editingRoles = new Set(['owner', 'editor', 'member']);
+
 /** The service's data and every change it makes; each change is announced on the feed after it is committed. */
 export class Model {
   constructor(
@@ -131,6 +134,34 @@ export class Model {
     return ref != null;
   }
 
+  /**
+   * Who may add under a page or at the top of a workspace: a member proper (no guest) whose role
+   * edits, and, under a page, one of that workspace that they edit (a page shared with them to
+   * read does not count). Returns the parent page when one is named.
+   */
+  requireEditor(userId: string, workspaceId: string, parentId?: string): BlockRow | undefined {
+    this.requireMember(userId, workspaceId);
+    if (!editingRoles.has(this.role(userId, workspaceId) ?? '')) throw new ApiError(codes.forbidden, '没有编辑该空间的权限');
+    if (!parentId || parentId === workspaceId) return undefined;
+    const parent = this.requireReadable(userId, parentId);
+    if (parent.workspace_id !== workspaceId || parent.type !== 'page') throw new ApiError(codes.badRequest, '父页面不在该空间');
+    if (!this.editsPage(userId, parent)) throw new ApiError(codes.forbidden, '没有编辑该页面的权限');
+    return parent;
+  }
+
+  /** Team pages follow the workspace role; pages reached through a share, the share's role. */
+  private editsPage(userId: string, block: BlockRow): boolean {
+    const chain = this.ancestry(block);
+    const top = chain[chain.length - 1] ?? block;
+    const team = top.teamspace_id ? this.team(top.teamspace_id) : undefined;
+    if (team && team.status !== -1 && team.workspace_id === block.workspace_id) return true;
+    const marks = chain.map(() => '?').join(', ');
+    const ref = this.db
+      .prepare(`SELECT 1 FROM page_refs WHERE user_id = ? AND workspace_id = ? AND page_id IN (${marks}) AND role = 'editor' LIMIT 1`)
+      .get(userId, block.workspace_id, ...chain.map((b) => b.id));
+    return ref != null;
+  }
+
   requireReadable(userId: string, id: string): BlockRow {
     const b = this.requireBlock(id);
     if (!this.canRead(userId, b)) throw new ApiError(codes.forbidden, '没有访问该页面的权限');
@@ -176,12 +207,10 @@ export class Model {
    * Returns the id and announces where it appeared.
    */
   createPage(userId: string, opts: { workspaceId: string; parentId: string; teamId: string; title?: string; type?: 'page' | 'database' }): string {
-    this.requireMember(userId, opts.workspaceId);
+    const parent = this.requireEditor(userId, opts.workspaceId, opts.parentId);
     const id = newId(opts.type === 'database' ? 'db' : 'pg');
     const announce = this.db.transaction((): (() => void) => {
-      if (opts.parentId && opts.parentId !== opts.workspaceId) {
-        const parent = this.requireReadable(userId, opts.parentId);
-        if (parent.workspace_id !== opts.workspaceId || parent.type !== 'page') throw new ApiError(codes.badRequest, '父页面不在该空间');
+      if (parent) {
         this.insertPage(blockRow({ id, type: opts.type ?? 'page', title: opts.title ?? '', workspaceId: opts.workspaceId, parentId: parent.id, teamspaceId: parent.teamspace_id, editedTime: Date.now(), createdBy: userId }));
         this.updateLists(parent.id, { sub_pages: [...list(parent.sub_pages), id], sub_nodes: [...list(parent.sub_nodes), id] });
         return () => this.feed.sync('pageChange', parent.id);
@@ -207,7 +236,7 @@ export class Model {
   ): string {
     const source = this.requireReadable(userId, body.oldPageId);
     const workspaceId = body.newSpaceId || source.workspace_id;
-    this.requireMember(userId, workspaceId);
+    const parent = this.requireEditor(userId, workspaceId, body.newParentId ?? undefined);
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(body.newPageId)) throw new ApiError(codes.badRequest, '"newPageId" is not a valid id');
     if (this.db.prepare('SELECT 1 FROM blocks WHERE id = ?').get(body.newPageId)) throw new ApiError(codes.conflict, '页面 id 已存在');
     const parentId = body.newParentId || workspaceId;
@@ -238,8 +267,7 @@ export class Model {
         edited_time: Date.now(),
         created_by: userId,
       };
-      if (parentId !== workspaceId) {
-        const parent = this.requireReadable(userId, parentId);
+      if (parent) {
         copy.teamspace_id = parent.teamspace_id;
         this.insertPage(copy);
         const subPages = list(parent.sub_pages);

@@ -61,6 +61,14 @@ function decodeSegments(rest: string): string | null {
   }
 }
 
+function decodeParam(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new ApiError(codes.badRequest, `path segment "${segment}" is not a valid escape`);
+  }
+}
+
 export async function startService(options: ServiceOptions = {}): Promise<LocalService> {
   const settings: ServiceSettings = { ...settingsFromEnv(), ...options.settings };
   if (options.secret) settings.jwtSecret = options.secret;
@@ -113,12 +121,14 @@ export async function startService(options: ServiceOptions = {}): Promise<LocalS
       record.body = body;
       if (userId == null || !model.userExists(userId)) throw new ApiError(codes.tokenInvalid, '登录已失效，请重新登录');
       record.userId = userId;
-      const params = route.pattern.exec(url.pathname)?.slice(1).map(decodeURIComponent) ?? [];
+      const params = (route.pattern.exec(url.pathname)?.slice(1) ?? []).map(decodeParam);
       const data = route.handler({ userId, origin, body, query: url.searchParams, params }, deps);
       sendOk(res, data);
     } catch (err) {
-      if (err instanceof ApiError) sendEnvelopeError(res, err);
-      else throw err;
+      if (!(err instanceof ApiError)) throw err;
+      // Answered before the whole body arrived: the connection cannot carry another request.
+      if (!req.complete) res.setHeader('Connection', 'close');
+      sendEnvelopeError(res, err);
     }
   }
 

@@ -336,6 +336,19 @@ export function sendUploadSuccess(res: ServerResponse, successStatus: string, re
   res.end();
 }
 
+/**
+ * Uploads are anyone's bytes on the service's origin: opened at their address they must not run
+ * (an SVG's script would act with that origin), nor be read as another type than stored.
+ */
+function inertHeaders(contentType: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox",
+  };
+  if (!contentType.startsWith('image/')) headers['Content-Disposition'] = 'attachment';
+  return headers;
+}
+
 export function serveObject(res: ServerResponse, store: ObjectStore, bucket: string, key: string, method: string): void {
   const object = isSafeKey(key) ? store.get(bucket, key) : undefined;
   if (!object) throw new StorageError(404, 'NoSuchKey', 'The specified key does not exist.');
@@ -343,6 +356,7 @@ export function serveObject(res: ServerResponse, store: ObjectStore, bucket: str
     'Content-Type': object.content_type,
     'Content-Length': object.size,
     'Cache-Control': bucket === publicBucket ? 'public, max-age=3600' : 'private, max-age=600',
+    ...inertHeaders(object.content_type),
   });
   if (method === 'HEAD') {
     res.end();

@@ -55,3 +55,16 @@ export async function call(baseUrl: string, method: string, pathAndQuery: string
   }
   return { status: res.status, text, json };
 }
+
+/** Uploads one file as the token's user, the way the module does; resolves to the stored key. */
+export async function uploadObject(service: { url: string }, token: string, fileName: string, bytes: Buffer): Promise<string> {
+  const grant = await call(service.url, 'POST', '/v1/file/getSignedPostUrl', { fileName, fileSize: bytes.length, type: 'file' }, token);
+  const policy = (grant.json as { data: { policyData: { url: string; formData: Record<string, string> } } }).data.policyData;
+  const key = `static/${crypto.randomUUID().slice(0, 8)}/${fileName}`;
+  const form = new FormData();
+  for (const [name, value] of Object.entries({ ...policy.formData, key, success_action_status: '200' })) form.append(name, value);
+  form.append('file', new Blob([new Uint8Array(bytes)]), fileName);
+  const res = await fetch(policy.url, { method: 'POST', body: form });
+  if (res.status !== 200) throw new Error(`upload of ${fileName} answered ${res.status}: ${await res.text()}`);
+  return key;
+}

@@ -52,7 +52,7 @@ class HostApp:
         self._after_blank: str | None = None
         self._ready_waiters: list[Callable[[str], None]] = []
 
-        config.data_dir.mkdir(parents=True, exist_ok=True)
+        config.data_dir.mkdir(mode=0o700, parents=True, exist_ok=True)
         Gtk.Settings.get_default().set_property("gtk-application-prefer-dark-theme", config.dark)
 
         data_manager = WebKit2.WebsiteDataManager(

@@ -2,7 +2,9 @@
 evaluating `window.nuvriBridge.receive(<text>)`."""
 from __future__ import annotations
 
+import hmac
 import json
+import secrets
 import sys
 from typing import Any, Callable
 
@@ -17,13 +19,25 @@ from records import Records
 
 HANDLER = "nuvri"
 
-# Defined before any script of the page runs; it forwards texts only, the module does the rest.
-BOOTSTRAP = f"""
-Object.defineProperty(window, 'nuvriNative', {{
-  value: Object.freeze({{ postMessage: (text) => window.webkit.messageHandlers.{HANDLER}.postMessage(String(text)) }}),
-  enumerable: false, configurable: false, writable: false,
-}});
+# WebKitGTK tells the message handler neither the sending frame nor its origin, and every frame of
+# the page can post to the handler. So each load of the module gets a fresh key that only this
+# script, run at document start in the top frame, holds (in a closure the page cannot read); every
+# text it forwards starts with the key, and the host drops whatever comes without it.
+KEY_LENGTH = 32
+
+
+def bootstrap(key: str) -> str:
+    return f"""(() => {{
+  const handler = window.webkit.messageHandlers.{HANDLER};
+  const post = handler.postMessage.bind(handler);
+  const key = {json.dumps(key)};
+  Object.defineProperty(window, 'nuvriNative', {{
+    value: Object.freeze({{ postMessage: (text) => post(key + String(text)) }}),
+    enumerable: false, configurable: false, writable: false,
+  }});
+}})();
 """
+
 
 ModuleAnswer = dict[str, Any]
 
@@ -45,32 +59,61 @@ class Bridge:
         self._next_id = 0
         self._waiting: dict[str, Callable[[ModuleAnswer], None]] = {}
         self.call_observers: list[Callable[[str, str, Any], None]] = []
+        self.manager: WebKit2.UserContentManager | None = None
+        self._key = ""
 
     def register(self, channel: Channel) -> None:
         self.channels[channel.name] = channel
 
     def install(self, manager: WebKit2.UserContentManager) -> None:
-        manager.add_script(
+        self.manager = manager
+        self._new_key()
+        manager.connect(f"script-message-received::{HANDLER}", self._on_message)
+        manager.register_script_message_handler(HANDLER)
+
+    def _new_key(self) -> None:
+        """A key for the next document: the start script with the old one goes."""
+        if self.manager is None:
+            return
+        self._key = secrets.token_hex(KEY_LENGTH // 2)
+        self.manager.remove_all_scripts()
+        self.manager.add_script(
             WebKit2.UserScript.new(
-                BOOTSTRAP,
+                bootstrap(self._key),
                 WebKit2.UserContentInjectedFrames.TOP_FRAME,
                 WebKit2.UserScriptInjectionTime.START,
                 [f"{self.origin}/*"],
                 None,
             )
         )
-        manager.connect(f"script-message-received::{HANDLER}", self._on_message)
-        manager.register_script_message_handler(HANDLER)
 
     def attach(self, view: WebKit2.WebView) -> None:
         self.view = view
         view.connect("load-changed", self._on_load_changed)
+        view.connect("decide-policy", self._decide_policy)
+
+    # ---- where the view may go ----------------------------------------------------------------
+
+    def _decide_policy(self, _view: WebKit2.WebView, decision: WebKit2.PolicyDecision, kind: WebKit2.PolicyDecisionType) -> bool:
+        """The view stays on the module: a page elsewhere would be handed the bridge. Deep links
+        come as "launch" calls, never as navigations; "about:blank" is the host's own step
+        between two openings."""
+        if kind == WebKit2.PolicyDecisionType.RESPONSE:
+            return False
+        uri = decision.get_navigation_action().get_request().get_uri() or ""
+        if kind == WebKit2.PolicyDecisionType.NAVIGATION_ACTION and (uri.startswith(self.origin + "/") or uri == "about:blank"):
+            return False
+        self.records.refused_navigations.append(uri)
+        log(f"refused a navigation to {uri[:200]}")
+        decision.ignore()
+        return True
 
     # ---- page → host ------------------------------------------------------------------------
 
     def _on_load_changed(self, _view: WebKit2.WebView, event: WebKit2.LoadEvent) -> None:
         if event == WebKit2.LoadEvent.STARTED:
             self.page_gone("The module was reopened")
+            self._new_key()
 
     def page_gone(self, reason: str) -> None:
         self.generation += 1
@@ -80,14 +123,17 @@ class Bridge:
 
     def _on_message(self, _manager: WebKit2.UserContentManager, result: Any) -> None:
         value = result.get_js_value() if hasattr(result, "get_js_value") else result
-        text = value.to_string() if value is not None and value.is_string() else None
+        signed = value.to_string() if value is not None and value.is_string() else None
         uri = self.view.get_uri() if self.view else None
         if uri is None or not uri.startswith(self.origin + "/"):
             self._drop(f"a message from {uri}: not the module")
             return
-        if text is None:
-            self._drop("a message that is not text")
+        # Only the module's top frame holds the key; a sub-frame, or a script posting to the
+        # handler directly, has none.
+        if signed is None or not hmac.compare_digest(signed[:KEY_LENGTH].encode(), self._key.encode()):
+            self._drop("a message without the start script's key: not the module's top frame")
             return
+        text = signed[KEY_LENGTH:]
         try:
             message = json.loads(text)
         except ValueError:

@@ -15,13 +15,14 @@ class Records:
     clipboard: list[str] = field(default_factory=list)
     ready: list[str] = field(default_factory=list)
     dropped: list[str] = field(default_factory=list)
+    refused_navigations: list[str] = field(default_factory=list)
     upload_progress: list[dict[str, Any]] = field(default_factory=list)
     haptics: int = 0
     bottom_nav_visible: bool = True
     closed: bool = False
 
     def clear(self) -> None:
-        for log in (self.calls, self.toasts, self.deep_links, self.published, self.crash_reports, self.clipboard, self.ready, self.dropped, self.upload_progress):
+        for log in (self.calls, self.toasts, self.deep_links, self.published, self.crash_reports, self.clipboard, self.ready, self.dropped, self.refused_navigations, self.upload_progress):
             log.clear()
         self.haptics = 0
 
@@ -35,6 +36,7 @@ class Records:
             "clipboard": list(self.clipboard),
             "ready": list(self.ready),
             "dropped": list(self.dropped),
+            "refusedNavigations": list(self.refused_navigations),
             "uploadProgress": list(self.upload_progress),
             "haptics": self.haptics,
             "bottomNavVisible": self.bottom_nav_visible,

@@ -3,6 +3,7 @@ lasting origin (the block cache's storage is keyed on it) where file:// would gi
 from __future__ import annotations
 
 import mimetypes
+import sys
 import urllib.parse
 from pathlib import Path
 
@@ -28,9 +29,17 @@ TYPES = {
 }
 
 
+# The module needs no frames, plugins or inline scripts: a frame or a script slipped into the page
+# (a srcdoc frame inherits this policy) gets nothing to run.
+PAGE_POLICY = "script-src 'self' 'wasm-unsafe-eval'; frame-src 'none'; child-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'"
+
+
 def _under(root: Path, relative: str) -> Path | None:
-    candidate = (root / relative).resolve()
-    return candidate if root.resolve() in candidate.parents and candidate.is_file() else None
+    try:
+        candidate = (root / relative).resolve()
+        return candidate if root.resolve() in candidate.parents and candidate.is_file() else None
+    except (OSError, ValueError):  # a NUL byte, a name longer than the file system allows
+        return None
 
 
 class ModuleScheme:
@@ -59,6 +68,14 @@ class ModuleScheme:
         return _under(self.module_dir, relative)
 
     def _serve(self, request: WebKit2.URISchemeRequest) -> None:
+        # A request left unfinished hangs its load for good: every path ends in an answer.
+        try:
+            self._answer(request)
+        except Exception as error:  # noqa: BLE001 - whatever failed, the page gets an error
+            print(f"webkit host: {request.get_uri()[:200]} failed: {error!r}", file=sys.stderr, flush=True)
+            request.finish_error(GLib.Error.new_literal(Gio.io_error_quark(), str(error), Gio.IOErrorEnum.FAILED))
+
+    def _answer(self, request: WebKit2.URISchemeRequest) -> None:
         file = self.locate(request.get_uri())
         headers = Soup.MessageHeaders.new(Soup.MessageHeadersType.RESPONSE)
         headers.append("Cache-Control", "no-cache")
@@ -69,6 +86,9 @@ class ModuleScheme:
             body = file.read_bytes()
             status, reason = 200, "OK"
             content_type = TYPES.get(file.suffix.lower()) or mimetypes.guess_type(file.name)[0] or "application/octet-stream"
+        if content_type == "text/html":
+            headers.append("Content-Security-Policy", PAGE_POLICY)
+        headers.append("X-Content-Type-Options", "nosniff")
         # The header map replaces what set_content_type says, so the type goes in both.
         headers.append("Content-Type", content_type)
         response = WebKit2.URISchemeResponse.new(Gio.MemoryInputStream.new_from_bytes(GLib.Bytes.new(body)), len(body))

@@ -12,7 +12,7 @@ class SecureStorageChannel(SyncChannel):
     name = SECURE_STORAGE
 
     def __init__(self, path: Path) -> None:
-        self.store = JsonFile(path, mode=0o600)
+        self.store = JsonFile(path)
 
     def call(self, method: str, args: JsonValue) -> JsonValue:
         a = arg_map(args, method)

@@ -23,6 +23,10 @@ describe('SchemeUtils', () => {
     expect(SchemeUtils.buildNuvriUrl(path)).toBe(link);
   });
 
+  it('keeps a page id of dots in a segment of its own', () => {
+    expect(SchemeUtils.buildPageUrl('..')).toBe(`${prefix}https://web.test/%2E%2E`);
+  });
+
   it('reads the web origin on every call', () => {
     expect(SchemeUtils.buildPageUrl('p')).toBe(`${prefix}https://web.test/p`);
     getIt.registerSingleton(AppConfig, new AppConfig('https://api.test', 'http://127.0.0.1:9'));

@@ -1,5 +1,6 @@
 import { AppConfig } from '../common/app_config';
 import { getIt } from '../services/service_locator';
+import { pathSegment } from './path_segment';
 
 const scheme = 'nuvri://client/page/home?open_url=';
 
@@ -20,6 +21,6 @@ export class SchemeUtils {
 
   /** One id as one path segment of a deep link's web URL. */
   static pathSegment(id: string): string {
-    return encodeURIComponent(id);
+    return pathSegment(id);
   }
 }

@@ -22,6 +22,7 @@ import { platform } from '../../../platform';
 import '../../../platform/http';
 import type { HttpFacility } from '../../../platform/types';
 import { AppConfig } from '../../common/app_config';
+import { pathSegment } from '../../utils/path_segment';
 import { getIt } from '../service_locator';
 import { AuthInterceptor, type TokenSource } from './auth_interceptor';
 import { BaseResp } from './base_resp';
@@ -186,11 +187,6 @@ export class ApiService {
     const response = await this.api.post('/v1/importBlock', param.toForm());
     return BaseResp.fromJson(response.data, (data) => PageBlock.fromJson(dataMap(data, 'PageBlock')));
   }
-}
-
-// Ids are opaque texts: a "/", "?" or "#" in one must not change which endpoint is asked.
-function pathSegment(id: string): string {
-  return encodeURIComponent(id);
 }
 
 /** The envelope's data, or the refusal text when `parseResult` says no. */

@@ -5,12 +5,28 @@ import { errorText, setUncaughtHandler, stackOf } from './uncaught';
 
 export { errorText, reportUncaught, stackOf } from './uncaught';
 
-/** The guard's handler: two error entries and a crash report to the host. */
+/** A burst of one reason ends once it has not come back for this long. */
+const burstQuietMs = 1000;
+// Reasons reported in their current burst, each with the timer that ends the burst.
+const reportedReasons = new Map<string, ReturnType<typeof setTimeout>>();
+
+/** Whether `reason` starts a burst; every repeat within the burst prolongs it. */
+function startsBurst(reason: string): boolean {
+  const running = reportedReasons.get(reason);
+  clearTimeout(running);
+  reportedReasons.set(reason, setTimeout(() => reportedReasons.delete(reason), burstQuietMs));
+  return running === undefined;
+}
+
+/**
+ * The guard's handler: two error entries and a crash report to the host. A storm of one fault
+ * (thousands of malformed messages) is one report: a repeated reason is reported once per burst.
+ */
 export function handleUncaughtError(error: unknown, stackTrace: string = stackOf(error)): void {
   const reason = errorText(error);
   LogUtils.e(`Uncaught error: ${reason}`);
   LogUtils.e(`Stack trace: ${stackTrace}`);
-  void ErrorMan.reportError(reason, stackTrace);
+  if (startsBurst(reason)) void ErrorMan.reportError(reason, stackTrace);
 }
 
 let guardInstalled = false;
@@ -33,4 +49,11 @@ export function runGuarded(body: () => Promise<void>): void {
 export function resetErrorGuard(): void {
   guardInstalled = false;
   setUncaughtHandler(null);
+  endReportBursts();
+}
+
+/** Tests: every reason starts a new burst. */
+export function endReportBursts(): void {
+  for (const timer of reportedReasons.values()) clearTimeout(timer);
+  reportedReasons.clear();
 }

@@ -7,7 +7,7 @@ import { BridgeEndpoint } from '../../../platform/bridge';
 import { memoryUncaughtErrors } from '../../../platform/lifecycle';
 import { PlatformChannels, type BridgeMessage, type CodecValue } from '../../../platform/types';
 import { LogUtils } from '../../utils/log_utils';
-import { installErrorGuard, resetErrorGuard } from '../error_man/error_guard';
+import { endReportBursts, installErrorGuard, resetErrorGuard } from '../error_man/error_guard';
 import { PlatformChannel } from './platform_channel';
 import { PlatformEventBridge, type PlatformEventData } from './platform_event_bridge';
 
@@ -128,6 +128,7 @@ describe('host event bridge under random input', () => {
         h.received.length = 0;
         h.uncaught.length = 0;
         h.calls.length = 0;
+        endReportBursts();
         const deliveries: { topic: string; data: CodecValue }[] = [];
         let malformed = 0;
         for (const message of messages) {
@@ -145,7 +146,9 @@ describe('host event bridge under random input', () => {
         await flush();
         expect(h.received).toEqual(deliveries.flatMap((d) => [{ handler: 'first', ...d }, { handler: 'second', ...d }]));
         expect(h.uncaught).toHaveLength(malformed);
-        expect(h.calls.filter((c) => c.method === 'reportException')).toHaveLength(malformed);
+        // Each malformed event is logged; a reason repeated within the run is reported once.
+        const reasons = [...new Set(h.uncaught.map((line) => line.slice('Uncaught error: '.length)))];
+        expect(h.calls.filter((c) => c.method === 'reportException').map((c) => (c.args as { reason: string }).reason)).toEqual(reasons);
       }),
       { numRuns: 200 },
     );

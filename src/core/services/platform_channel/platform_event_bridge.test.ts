@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformChannels, type CodecValue } from '../../../platform/types';
 import { installErrorGuard } from '../error_man/error_guard';
 import { eventHandler, PlatformEventBridge, PlatformEventData } from './platform_event_bridge';
@@ -134,6 +134,36 @@ describe('delivery', () => {
       'Error: handler failed',
       'Error: later failure',
     ]);
+  });
+});
+
+describe('a storm of malformed events', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('reports each repeated reason once per burst, and again in a later burst', async () => {
+    vi.useFakeTimers();
+    installErrorGuard();
+    await startedBridge();
+    const reasons = () => host.bridge.callsOf(method, 'reportException').map((c) => (c.args as { reason: string }).reason);
+    const storm = () => {
+      for (let i = 0; i < 1000; i++) {
+        host.bridge.emit(PlatformChannels.event, { type: 'event', topic: 't', data: 'not a map' });
+        host.bridge.emit(PlatformChannels.event, { type: 'event', data: {} });
+      }
+    };
+    storm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reasons()).toEqual(['JsonTypeError: PlatformEventData: "data" must be an object, got a text', 'JsonTypeError: PlatformEventData: "topic" must be a text, got nothing']);
+    // Repeats keep the burst going however long it lasts.
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(900);
+      host.bridge.emit(PlatformChannels.event, { type: 'event', data: {} });
+    }
+    expect(reasons()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    storm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reasons()).toHaveLength(4);
   });
 });
 
