@@ -241,9 +241,9 @@ describe('pages on the server', () => {
 
   it('addSubPage answers the new page id without touching the tree', async () => {
     const before = tree();
-    const id = await notifier().addSubPage(pages.roadmap, ws.studio, teams.product);
-    expect(id).toEqual(expect.any(String));
-    expect(service.admin.block(pages.roadmap)?.children.map((c) => c['id'])).toContain(id);
+    const added = await notifier().addSubPage(pages.roadmap, ws.studio, teams.product);
+    expect(added).toEqual({ id: expect.any(String) });
+    expect(service.admin.block(pages.roadmap)?.children.map((c) => c['id'])).toContain('id' in added ? added.id : undefined);
     expect(tree()).toBe(before);
   });
 
@@ -258,7 +258,8 @@ describe('pages on the server', () => {
       await vi.advanceTimersByTimeAsync(4999);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(await added).toBeUndefined();
+      // No answer is no refusal: the page may still be made.
+      expect(await added).toEqual({ refused: false });
     } finally {
       vi.useRealTimers();
     }
