@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeCallError } from './bridge_error';
-import { timeoutCode, withTimeLimits } from './call_limits';
+import { defaultTimeLimitMs, timeoutCode, withTimeLimits } from './call_limits';
 import { bridgeClipboard } from './clipboard';
 import { FakeHostBridge } from './fake_host_bridge';
 import { bridgeHaptics } from './haptics';
@@ -53,6 +53,49 @@ describe('time limits of host calls', () => {
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     answer('late');
     await expect(call).resolves.toBe('late');
+  });
+});
+
+describe('the time-limited bridge every browser host goes through', () => {
+  it('hands host calls and events to the module, and event errors and unsubscribing through', async () => {
+    const host = new FakeHostBridge();
+    const bridge = withTimeLimits(host);
+    bridge.setCallHandler(PlatformChannels.method, async (method, args) => `${method}:${String(args)}`);
+    await expect(host.callModule(PlatformChannels.method, 'theme/change', 'dark')).resolves.toEqual({ result: 'theme/change:dark' });
+    const values: CodecValue[] = [];
+    const errors: string[] = [];
+    const stop = bridge.onEvent(PlatformChannels.event, (value) => values.push(value), (error) => errors.push(error.code));
+    host.emit(PlatformChannels.event, { topic: 't' });
+    host.emitError(PlatformChannels.event, { code: 'STREAM', message: 'x' });
+    stop();
+    host.emit(PlatformChannels.event, { topic: 'after' });
+    expect(values).toEqual([{ topic: 't' }]);
+    expect(errors).toEqual(['STREAM']);
+  });
+
+  it.each([
+    [PlatformChannels.prefs, 'getAll', 2_000],
+    [PlatformChannels.secureStorage, 'write', 3_000],
+    [PlatformChannels.method, 'reportException', 5_000],
+    [PlatformChannels.http, 'request', 60_000],
+    [PlatformChannels.method, 'noSuchMethod', defaultTimeLimitMs],
+    ['com.example.unknown', 'any', defaultTimeLimitMs],
+  ])('by default gives %s "%s" %i ms', async (channel, method, limit) => {
+    vi.useFakeTimers();
+    const bridge = withTimeLimits(new FakeHostBridge().answer(channel, method, never));
+    const outcome = bridge.invoke(channel, method).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    await expect(Promise.race([outcome, Promise.resolve('waiting')])).resolves.toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toMatchObject({ code: timeoutCode });
+  });
+
+  it('by default lets an upload take as long as it takes', async () => {
+    vi.useFakeTimers();
+    const bridge = withTimeLimits(new FakeHostBridge().answer(PlatformChannels.http, 'upload', never));
+    void bridge.invoke(PlatformChannels.http, 'upload');
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
