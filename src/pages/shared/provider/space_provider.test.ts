@@ -6,6 +6,8 @@ import { PlatformChannels } from '../../../platform/types';
 import { ParsedWorkSpace } from '../../../models';
 import { handledCreatesKept, handledCreatesKey, selectedSpaceProvider, spaceProvider } from './space_provider';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
+import { navTreeProvider2 } from '../../space/provider/nav_tree_provider';
+import { messageSyncProvider } from './message_sync_provider';
 import { freshState, settle, until, type StateEnv } from './state_test_env';
 
 const ws = demoIds.workspaces;
@@ -212,5 +214,28 @@ describe('"sync/workspace/create"', () => {
     await until(() => selected().space?.id === created);
     await settle();
     expect(env.prefs.values.get(handledCreatesKey)).toEqual([created, ...older.slice(0, -1)]);
+  });
+});
+
+describe('messages before any workspace is selected', () => {
+  const uncaught = () => errors().filter((e) => e.startsWith('Uncaught error: '));
+
+  it.each([
+    ['a workspace the fresh list has', true],
+    ['a workspace the fresh list lacks', false],
+  ])('a creation of %s and a change of the tree are handled or ignored without an error', async (_name, listed) => {
+    env = await freshState(service);
+    navTreeProvider2.notifier(env.store);
+    messageSyncProvider.read(env.store);
+    const created = listed ? service.admin.createWorkspace('先到的空间') : 'ws_missing';
+    env.send('sync/workspace/create', { spaceId: created });
+    env.send('message.sync', { body: JSON.stringify({ type: 'workspacePagesChange', value: ws.studio }) });
+    await selectedSpaceProvider.notifier(env.store).loadFromCache();
+    await until(() => !navTreeProvider2.read(env.store).loading && navTreeProvider2.read(env.store).roots.length > 0);
+    await settle(20);
+    expect(selected().space?.id).toBe(listed ? created : ws.studio);
+    expect(uncaught()).toEqual([]);
+    expect(env.host.callsOf(PlatformChannels.method, 'reportException')).toEqual([]);
+    messageSyncProvider.dispose(env.store);
   });
 });
