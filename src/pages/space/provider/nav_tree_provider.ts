@@ -323,7 +323,9 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
 
   async loadSubPages(node: NavTreeNode, block: Block): Promise<void> {
     const entity = await this.api.getSubPages(block.id);
-    this.putSubPages([node], block, entity);
+    // A reload meanwhile replaced the node: the answer belongs to the rows shown now.
+    const shown = this.state.flatTree.includes(node) ? [node] : this.getAllNodesById(block.id);
+    this.putSubPages(shown.length > 0 ? shown : [node], block, entity);
     this.toggleNode(node);
   }
 
