@@ -465,6 +465,20 @@ describe('message storms', () => {
   });
 });
 
+describe('teamChange after live changes elsewhere in the tree', () => {
+  it('an open database outside the teams keeps the views a change added under it', async () => {
+    await api().favoritePage(ws.studio, databases.bugs, true);
+    await notifier().initializeData(ws.studio, { needRestoreExpanded: true });
+    // The starred occurrence comes first.
+    await tapRow(databases.bugs);
+    const added = service.admin.addView(databases.bugs, 'board', 'Triage board');
+    await sync._handleDatabaseChange(`${databases.bugs}:${tables.bugs}`);
+    expect(rowsUnder(databases.bugs, 3)).toEqual([`    ${views.bugsList}`, `    ${views.bugsForm}`, `    ${added}`]);
+    await sync._handleTeamChange(ws.studio);
+    expect(rowsUnder(databases.bugs, 3)).toEqual([`    ${views.bugsList}`, `    ${views.bugsForm}`, `    ${added}`]);
+  });
+});
+
 describe('bursts and workspace switches', () => {
   it('a failure that comes back in a later burst is reported again', async () => {
     await openPage(pages.roadmap);
