@@ -38,3 +38,23 @@ it('keeps a press held on the top row while the recent strip appears above it, a
   expect(await frame.locator('.page-setting').textContent()).toContain('Roadmap');
   await page.mouse.up();
 });
+
+it('highlights a pressed page row, and no team row', async () => {
+  const { page, devHost: host } = harness;
+  await resetSidebar(harness);
+  await host.open('/nav');
+  const frame = await harness.moduleFrame();
+  const pressed = async (row: ReturnType<typeof treeRow>) => {
+    await row.waitFor();
+    const box = await row.boundingBox();
+    if (!box) throw new Error('the row is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const colour = await row.evaluate((el) => getComputedStyle(el).backgroundColor);
+    await page.mouse.up();
+    return colour;
+  };
+  const none = 'rgba(0, 0, 0, 0)';
+  expect(await pressed(frame.locator('.nav-team-row').first())).toBe(none);
+  expect(await pressed(treeRow(frame, 'pg_roadmap'))).not.toBe(none);
+});

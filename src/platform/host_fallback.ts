@@ -8,10 +8,21 @@ import { notImplementedCode } from './types';
 
 const told = new Set<string>();
 
-/** The failure means the host lacks the method or does not answer it, so asking again is pointless. */
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+/**
+ * The host has no such method or channel, or there is no host: asking again this run is
+ * pointless. A call that timed out or failed otherwise may well work the next time.
+ */
 export function hostLacks(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return code === notImplementedCode || code === timeoutCode || code === 'CHANNEL_ERROR';
+  const code = codeOf(error);
+  return code === notImplementedCode || code === 'CHANNEL_ERROR';
+}
+
+export function timedOut(error: unknown): boolean {
+  return codeOf(error) === timeoutCode;
 }
 
 /** Logs the first failure of `method` on `channel` with what the module does instead. */
@@ -26,19 +37,28 @@ export function tellFallback(channel: string, method: string, error: unknown, in
 export class OptionalChannel {
   private lacking = false;
 
-  /** With `stopWhenLacking`, a channel the host lacks or hangs on is not asked again this run. */
+  /** With `stopWhenLacking`, a channel the host lacks is not asked again this run. */
   constructor(
     private readonly bridge: HostBridge,
     readonly name: string,
     private readonly stopWhenLacking = false,
   ) {}
 
-  async call<T>(method: string, args: CodecValue, read: (answer: CodecValue) => T, fallback: T, instead: string): Promise<T> {
+  /** `failed` sees the error of a call that fell back, before the fallback is returned. */
+  async call<T>(
+    method: string,
+    args: CodecValue,
+    read: (answer: CodecValue) => T,
+    fallback: T,
+    instead: string,
+    failed?: (error: unknown) => void,
+  ): Promise<T> {
     if (this.lacking) return fallback;
     try {
       return read(await this.bridge.invoke(this.name, method, args));
     } catch (error) {
       if (this.stopWhenLacking && hostLacks(error)) this.lacking = true;
+      failed?.(error);
       tellFallback(this.name, method, error, instead);
       return fallback;
     }

@@ -20,6 +20,7 @@ export function readPrefsMap(answer: CodecValue): Record<string, PrefValue> {
 /**
  * Preferences kept by the host (it writes "themeMode" and "spaces_cache" itself). A host without
  * them, or one that fails to read them, leaves the module with preferences in memory for the run.
+ * A write that times out or fails is not retried, but the writes after it are still sent.
  */
 export function bridgePreferences(bridge: HostBridge): PreferencesFacility {
   const channel = new OptionalChannel(bridge, PlatformChannels.prefs, true);

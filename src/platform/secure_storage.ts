@@ -1,29 +1,43 @@
-import { OptionalChannel } from './host_fallback';
+import { OptionalChannel, timedOut } from './host_fallback';
 import type { CodecValue, HostBridge, SecureStorageFacility } from './types';
 import { PlatformChannels } from './types';
 
 /**
  * The host's protected credential store (Keychain / Keystore on devices). Without one the values
- * live in memory for the run: the user stays signed in until the module is closed.
+ * live in memory for the run: the user stays signed in until the module is closed. A write that
+ * timed out or failed may still land, or not: the run then keeps what it wrote, and later writes
+ * still go to the host. A store that once left a read unanswered is not read again this run,
+ * since a request would wait for it each time.
  */
 export function bridgeSecureStorage(bridge: HostBridge): SecureStorageFacility {
   const channel = new OptionalChannel(bridge, PlatformChannels.secureStorage, true);
   const memory = new Map<string, string>();
+  // Keys whose last write or delete the host did not confirm: memory is their truth.
+  const unconfirmed = new Set<string>();
+  let readsHang = false;
   const kept = 'kept in memory for this run';
-  const done = () => undefined;
+  const fromMemory = (key: string) => memory.get(key) ?? null;
+  const change = async (method: 'write' | 'delete', args: { key: string; value?: string }) => {
+    unconfirmed.add(args.key);
+    const confirmed = await channel.call(method, args, () => true, false, kept);
+    if (confirmed) unconfirmed.delete(args.key);
+  };
   return {
     async read(key) {
-      const answer = await channel.call<string | null | typeof unread>('read', { key }, readText, unread, kept);
+      if (readsHang || unconfirmed.has(key)) return fromMemory(key);
+      const answer = await channel.call<string | null | typeof unread>('read', { key }, readText, unread, kept, (error) => {
+        if (timedOut(error)) readsHang = true;
+      });
       // Memory as it is when the host has failed: a write may have come meanwhile.
-      return answer === unread ? (memory.get(key) ?? null) : answer;
+      return answer === unread || unconfirmed.has(key) ? fromMemory(key) : answer;
     },
     async write(key, value) {
       memory.set(key, value);
-      await channel.call('write', { key, value }, done, undefined, kept);
+      await change('write', { key, value });
     },
     async delete(key) {
       memory.delete(key);
-      await channel.call('delete', { key }, done, undefined, kept);
+      await change('delete', { key });
     },
   } satisfies SecureStorageFacility;
 }

@@ -88,6 +88,8 @@ describe('CoalescingQueue', () => {
     queue.onIdle(() => (idle += 1));
     queue.run('a', jobs.job('a'));
     queue.run('b', jobs.job('b'));
+    // Waiting for their start counts as busy.
+    expect(queue.busy).toBe(true);
     await flush();
     await jobs.end('a');
     expect(idle).toBe(0);

@@ -55,6 +55,19 @@ describe('LinkUtils.open', () => {
     expect(errors).toEqual(['LinkUtils open other://x failed']);
   });
 
+  it('logs a deep link it cannot open whole, and a web address without its query', async () => {
+    resetPlatform();
+    installPlatform({ urlLauncher: memoryUrlLauncher(() => true) });
+    await LinkUtils.open(`${prefix}https://web.test/pg_1`);
+    await LinkUtils.open(`${prefix}https://web.test/?jsMethod=navigate/trash`);
+    await LinkUtils.open('https://oss.test/a.png?Signature=s3cr3t&Expires=1#f');
+    expect(errors).toEqual([
+      `LinkUtils open ${prefix}https://web.test/pg_1 failed`,
+      `LinkUtils open ${prefix}https://web.test/?jsMethod=navigate/trash failed`,
+      'LinkUtils open https://oss.test/a.png failed',
+    ]);
+  });
+
   it('rejects a text that is no URL without asking the platform', async () => {
     await expect(LinkUtils.open('not a url')).rejects.toThrow();
     expect(launcher.launched).toEqual([]);

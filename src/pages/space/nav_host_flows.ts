@@ -21,7 +21,10 @@ export function openPage(store: StateContainer, block: Block): void {
   }, recentVisitDelayMs);
 }
 
-/** Creates a page under a parent page or a team and opens it; a creation that failed is told, not silent. */
+/**
+ * Creates a page under a parent page or a team and opens it. A creation the server refused is
+ * told; one that only ran out of time is not, since the page may still come.
+ */
 export async function addPage(
   store: StateContainer,
   parentId: string,
@@ -30,9 +33,9 @@ export async function addPage(
 ): Promise<void> {
   setBusy(true);
   try {
-    const id = await navTreeProvider2.notifier(store).addSubPage(parentId, selectedSpaceId(store) ?? '', teamId);
-    if (id != null && id !== '') await hostActions.openLink(SchemeUtils.buildPageUrl(id));
-    else await hostActions.showToast('新建页面失败', 'info');
+    const added = await navTreeProvider2.notifier(store).addSubPage(parentId, selectedSpaceId(store) ?? '', teamId);
+    if ('id' in added) await hostActions.openLink(SchemeUtils.buildPageUrl(added.id));
+    else if (added.refused) await hostActions.showToast('新建页面失败', 'info');
   } finally {
     setBusy(false);
   }

@@ -147,7 +147,7 @@ export interface NavTeamRowProps {
 export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node, depth, team, expanded, focus }: NavTeamRowProps) {
   const name = team.name ?? '';
   return (
-    <RowFrame node={node} level={depth + 1} label={name} className="nav-row nav-team-row pressable" expanded={expanded} focus={focus}>
+    <RowFrame node={node} level={depth + 1} label={name} className="nav-row nav-team-row" expanded={expanded} focus={focus}>
       <span className={`nav-toggle-slot ${glyphClass('chevron')}`} data-expanded={expanded} />
       <WorkSpaceIconWidget icon={team.spaceIcon} config={WorkSpaceIconConfig.teamRow} />
       <span className="nav-row-title nav-row-title-strong">{name}</span>

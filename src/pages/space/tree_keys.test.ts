@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavTreeNode, NavTreeNodeType } from './provider/nav_tree_provider';
-import { treeKey } from './tree_keys';
+import { RowFocus, treeKey } from './tree_keys';
 
 describe('treeKey', () => {
   // space (open) > team (open) > page (closed, may have sub-pages); private (open, empty); a leaf view row.
@@ -21,6 +21,8 @@ describe('treeKey', () => {
     ['ArrowDown', 0, { kind: 'focus', index: 1 }],
     ['ArrowDown', 4, undefined],
     ['ArrowUp', 0, undefined],
+    ['ArrowUp', 2, { kind: 'focus', index: 1 }],
+    ['ArrowDown', 9, undefined],
     ['Home', 3, { kind: 'focus', index: 0 }],
     ['End', 1, { kind: 'focus', index: 4 }],
     ['End', 4, undefined],
@@ -41,5 +43,79 @@ describe('treeKey', () => {
     const list = [empty];
     expect(treeKey('ArrowRight', { rows: list, isOpen: () => true, canOpen: () => true }, 0)).toBeUndefined();
     expect(treeKey('ArrowLeft', { rows: list, isOpen: () => false, canOpen: () => true }, 0)).toBeUndefined();
+  });
+
+  it('Right on an open page without sub-pages stays, rather than moving to the next page', () => {
+    const root = NavTreeNode.root('private');
+    const first = new NavTreeNode('p1', NavTreeNodeType.block);
+    const second = new NavTreeNode('p2', NavTreeNodeType.block);
+    root.setChildren([first, second]);
+    expect(treeKey('ArrowRight', { rows: [root, first, second], isOpen: () => true, canOpen: () => true }, 1)).toBeUndefined();
+  });
+});
+
+describe('RowFocus', () => {
+  // The document as far as the tree's focus needs it: what has the focus, and the next frame.
+  let frames: (() => void)[];
+  const body = {};
+  const elsewhere = {};
+  const row = (connected = true) => ({ focus: vi.fn(), isConnected: connected });
+  const tree = { contains: (el: unknown) => el === inside };
+  const inside = {};
+  const focusOn = (el: unknown) => vi.stubGlobal('document', { activeElement: el, body });
+
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
+    focusOn(body);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const attach = (focus: RowFocus, el: ReturnType<typeof row>) => focus.attach(el as unknown as HTMLElement);
+
+  it('gives a drawn row the focus only once the tree has had it, and when it was lost or moved to that row', () => {
+    const focus = new RowFocus();
+    const drawn = row();
+    attach(focus, drawn);
+    expect(drawn.focus).not.toHaveBeenCalled();
+
+    focus.entered();
+    focusOn(elsewhere);
+    attach(focus, drawn);
+    expect(drawn.focus).not.toHaveBeenCalled();
+    focus.want();
+    attach(focus, drawn);
+    attach(focus, drawn);
+    expect(drawn.focus).toHaveBeenCalledTimes(1);
+
+    // The focused row scrolled away: the focus fell to the page, and the row drawn again takes it back.
+    focusOn(body);
+    attach(focus, drawn);
+    expect(drawn.focus).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the tree focused while the focus moves inside it or its row is unmounted, and lets go when it leaves', () => {
+    const focus = new RowFocus();
+    focus.entered();
+    focus.left(row() as unknown as Element, inside as Element, tree as unknown as Element);
+    const unmounted = row(false);
+    focus.left(unmounted as unknown as Element, null, tree as unknown as Element);
+    frames.forEach((run) => run());
+    const drawn = row();
+    attach(focus, drawn);
+    expect(drawn.focus).toHaveBeenCalledTimes(1);
+
+    // A press outside every focusable element: the row is still there.
+    focus.left(row() as unknown as Element, null, tree as unknown as Element);
+    frames.forEach((run) => run());
+    attach(focus, drawn);
+    expect(drawn.focus).toHaveBeenCalledTimes(1);
+
+    focus.entered();
+    focus.left(row() as unknown as Element, elsewhere as Element, tree as unknown as Element);
+    attach(focus, drawn);
+    expect(drawn.focus).toHaveBeenCalledTimes(1);
   });
 });

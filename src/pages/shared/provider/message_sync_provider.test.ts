@@ -10,6 +10,7 @@ import { expandNavProvider } from '../../space/provider/expand_provider';
 import { navTreeProvider2 } from '../../space/provider/nav_tree_provider';
 import { blockProvider, databaseViewMapProvider, teamMapProvider } from './entity_provider';
 import { messageSyncProvider, type MessageSyncService } from './message_sync_provider';
+import { selectedSpaceProvider, spaceProvider } from './space_provider';
 import { settle, startedTree, until, type StateEnv } from './state_test_env';
 
 const { pages, teams, workspaces: ws, databases, tables, views } = demoIds;
@@ -461,6 +462,64 @@ describe('message storms', () => {
     await sync._handlePageChange(pages.roadmap);
     expect(spy).toHaveBeenCalledTimes(3);
     expect(errors().filter((e) => e.startsWith('Uncaught error: '))).toEqual(['Uncaught error: parse result error: 500 Internal Server Error']);
+  });
+});
+
+describe('teamChange after live changes elsewhere in the tree', () => {
+  it('an open database outside the teams keeps the views a change added under it', async () => {
+    await api().favoritePage(ws.studio, databases.bugs, true);
+    await notifier().initializeData(ws.studio, { needRestoreExpanded: true });
+    // The starred occurrence comes first.
+    await tapRow(databases.bugs);
+    const added = service.admin.addView(databases.bugs, 'board', 'Triage board');
+    await sync._handleDatabaseChange(`${databases.bugs}:${tables.bugs}`);
+    expect(rowsUnder(databases.bugs, 3)).toEqual([`    ${views.bugsList}`, `    ${views.bugsForm}`, `    ${added}`]);
+    await sync._handleTeamChange(ws.studio);
+    expect(rowsUnder(databases.bugs, 3)).toEqual([`    ${views.bugsList}`, `    ${views.bugsForm}`, `    ${added}`]);
+  });
+});
+
+describe('bursts and workspace switches', () => {
+  it('a failure that comes back in a later burst is reported again', async () => {
+    await openPage(pages.roadmap);
+    fault('/v1/pages/getSubPages', { status: 500 });
+    // Timers only: the requests still travel to the service.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await sync._handlePageChange(pages.roadmap);
+      await sync._handlePageChange(pages.roadmap);
+      expect(errors().filter((e) => e.startsWith('Uncaught error: '))).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      await sync._handlePageChange(pages.roadmap);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(errors().filter((e) => e.startsWith('Uncaught error: '))).toEqual([
+      'Uncaught error: parse result error: 500 Internal Server Error',
+      'Uncaught error: parse result error: 500 Internal Server Error',
+    ]);
+  });
+
+  it('after a switch, a change of the new workspace gets its own reload; the workspace left is not asked again', async () => {
+    const roots = (id: string) => requests(`/v1/workspace/${id}/rootPagesForMobile`);
+    fault(`/v1/workspace/${ws.studio}/rootPagesForMobile`, { delayMs: 200, times: 1 });
+    fault(`/v1/workspace/${ws.personal}/rootPagesForMobile`, { delayMs: 200, times: 1 });
+    const studioBefore = roots(ws.studio);
+    const personalBefore = roots(ws.personal);
+    const load = notifier().initializeData(ws.studio);
+    // Queued behind the running load, for the workspace about to be left.
+    const left = sync._handleWorkspacePagesChange(ws.studio);
+    const personal = spaceProvider.read(env.store).find((space) => space.id === ws.personal)!;
+    selectedSpaceProvider.notifier(env.store).setSpace(personal);
+    const added = service.admin.addWorkspacePage(ws.personal, { title: '切换后的新页' });
+    const changed = sync._handleWorkspacePagesChange(ws.personal);
+    await Promise.all([load, left, changed]);
+    await settle(20);
+    expect(roots(ws.studio) - studioBefore).toBe(1);
+    // The switch's load and the change's own reload.
+    expect(roots(ws.personal) - personalBefore).toBe(2);
+    expect(rows()).toContain(`  ${added}`);
+    expect(tree().error).toBeUndefined();
   });
 });
 

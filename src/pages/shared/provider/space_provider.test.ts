@@ -4,8 +4,10 @@ import { demoIds } from '../../../../dev/service/demo_ids';
 import { withTestService } from '../../../../dev/service/test_client';
 import { PlatformChannels } from '../../../platform/types';
 import { ParsedWorkSpace } from '../../../models';
-import { selectedSpaceProvider, spaceProvider } from './space_provider';
+import { handledCreatesKept, handledCreatesKey, selectedSpaceProvider, spaceProvider } from './space_provider';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
+import { navTreeProvider2 } from '../../space/provider/nav_tree_provider';
+import { messageSyncProvider } from './message_sync_provider';
 import { freshState, settle, until, type StateEnv } from './state_test_env';
 
 const ws = demoIds.workspaces;
@@ -181,5 +183,59 @@ describe('"sync/workspace/create"', () => {
     await settle(20);
     expect(listRequests()).toBe(before + 1);
     expect(selected().space?.id).toBe(ws.studio);
+  });
+
+  it('selects a created workspace once: the kept message of a later start leaves the user on the workspace they chose', async () => {
+    const created = service.admin.createWorkspace('新空间');
+    env.send('sync/workspace/create', { spaceId: created });
+    await until(() => selected().space?.id === created);
+    await selectedSpaceProvider.notifier(env.store).select(ParsedWorkSpace.fromJson({ id: ws.family }));
+    env.send('sync/workspace/create', { spaceId: created });
+    await settle(20);
+    expect(selected().space?.id).toBe(ws.family);
+
+    // The next start: the host's preferences as this run left them, and its kept message first.
+    env.dispose();
+    env = await freshState(service, { prefs: Object.fromEntries(env.prefs.values) });
+    env.send('sync/workspace/create', { spaceId: created });
+    await selectedSpaceProvider.notifier(env.store).loadFromCache();
+    await settle(20);
+    expect(selected().space?.id).toBe(ws.family);
+    expect(env.prefs.values.get('space_id')).toBe(ws.family);
+  });
+
+  it('keeps the most recent created ids only', async () => {
+    env.dispose();
+    const older = Array.from({ length: handledCreatesKept }, (_, i) => `ws_old_${i}`);
+    env = await freshState(service, { prefs: { [handledCreatesKey]: older } });
+    await selectedSpaceProvider.notifier(env.store).loadFromCache();
+    const created = service.admin.createWorkspace('新空间');
+    env.send('sync/workspace/create', { spaceId: created });
+    await until(() => selected().space?.id === created);
+    await settle();
+    expect(env.prefs.values.get(handledCreatesKey)).toEqual([created, ...older.slice(0, -1)]);
+  });
+});
+
+describe('messages before any workspace is selected', () => {
+  const uncaught = () => errors().filter((e) => e.startsWith('Uncaught error: '));
+
+  it.each([
+    ['a workspace the fresh list has', true],
+    ['a workspace the fresh list lacks', false],
+  ])('a creation of %s and a change of the tree are handled or ignored without an error', async (_name, listed) => {
+    env = await freshState(service);
+    navTreeProvider2.notifier(env.store);
+    messageSyncProvider.read(env.store);
+    const created = listed ? service.admin.createWorkspace('先到的空间') : 'ws_missing';
+    env.send('sync/workspace/create', { spaceId: created });
+    env.send('message.sync', { body: JSON.stringify({ type: 'workspacePagesChange', value: ws.studio }) });
+    await selectedSpaceProvider.notifier(env.store).loadFromCache();
+    await until(() => !navTreeProvider2.read(env.store).loading && navTreeProvider2.read(env.store).roots.length > 0);
+    await settle(20);
+    expect(selected().space?.id).toBe(listed ? created : ws.studio);
+    expect(uncaught()).toEqual([]);
+    expect(env.host.callsOf(PlatformChannels.method, 'reportException')).toEqual([]);
+    messageSyncProvider.dispose(env.store);
   });
 });

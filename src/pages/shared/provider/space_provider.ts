@@ -15,6 +15,9 @@ export const spacesCacheKey = 'spaces_cache';
 export const spaceIdKey = 'space_id';
 export const syncWorkspaceCreateTopic = 'sync/workspace/create';
 export const spaceChangeTopic = 'space/change';
+/** Created workspaces already selected once, newest first: the host delivers its kept copy at every start. */
+export const handledCreatesKey = 'space_create_handled';
+export const handledCreatesKept = 20;
 
 /** The workspaces the user can switch to, in server order. */
 export class SpaceNotifier extends Notifier<readonly ParsedWorkSpace[]> {
@@ -146,10 +149,20 @@ export class SelectedSpaceNotifier extends Notifier<WorkspaceState> {
   async _handleSyncWorkspaceCreate(event: PlatformEventData): Promise<void> {
     LogUtils.d('sync/workspace/create: ' + String(event));
     const spaceId = event.data['spaceId'];
-    if (this.state.space?.id === spaceId) return;
+    if (typeof spaceId !== 'string' || spaceId === '') return;
+    // Selected once; the same message again must not override the user's later choice.
+    const handled = () => SharedPrefUtils.getStringList(handledCreatesKey) ?? [];
+    if (handled().includes(spaceId)) return;
+    const remember = () => void SharedPrefUtils.setStringList(handledCreatesKey, [spaceId, ...handled()].slice(0, handledCreatesKept)).catch(() => {});
+    if (this.state.space?.id === spaceId) {
+      remember();
+      return;
+    }
     const spaces = await spaceProvider.notifier(this.store).fetchSpaces();
     const created = spaces.find((space) => space.id === spaceId);
-    if (created) this.setSpace(created);
+    if (!created) return;
+    remember();
+    this.setSpace(created);
   }
 
   override dispose(): void {

@@ -215,6 +215,16 @@ describe('opening and closing', () => {
     expect(env.store.get(databaseViewProvider(board))).toMatchObject({ title: 'Nested board', type: 'board' });
   });
 
+  it('a sub-page answer that arrives after a reload replaced the row opens the row shown, in its place', async () => {
+    fault('/v1/pages/getSubPages', { delayMs: 300 });
+    const opening = notifier().loadSubPages(node(pages.roadmap), block(pages.roadmap));
+    await notifier().initializeData(ws.studio, { needRestoreExpanded: true });
+    await opening;
+    expect(rows()[0]).toBe('favorite');
+    expect(expandNavProvider.notifier(env.store).isExpanded(pages.roadmap)).toBe(true);
+    expect(rows().slice(0, 4)).toEqual(['favorite', `  ${pages.roadmap}`, `    ${pages.roadmapQ3}`, `    ${pages.roadmapQ4}`]);
+  });
+
   it('a failed sub-page load changes nothing and reaches the caller', async () => {
     fault('/v1/pages/getSubPages', { drop: true });
     const before = tree();
@@ -241,9 +251,9 @@ describe('pages on the server', () => {
 
   it('addSubPage answers the new page id without touching the tree', async () => {
     const before = tree();
-    const id = await notifier().addSubPage(pages.roadmap, ws.studio, teams.product);
-    expect(id).toEqual(expect.any(String));
-    expect(service.admin.block(pages.roadmap)?.children.map((c) => c['id'])).toContain(id);
+    const added = await notifier().addSubPage(pages.roadmap, ws.studio, teams.product);
+    expect(added).toEqual({ id: expect.any(String) });
+    expect(service.admin.block(pages.roadmap)?.children.map((c) => c['id'])).toContain('id' in added ? added.id : undefined);
     expect(tree()).toBe(before);
   });
 
@@ -258,7 +268,8 @@ describe('pages on the server', () => {
       await vi.advanceTimersByTimeAsync(4999);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(await added).toBeUndefined();
+      // No answer is no refusal: the page may still be made.
+      expect(await added).toEqual({ refused: false });
     } finally {
       vi.useRealTimers();
     }
@@ -312,6 +323,23 @@ describe('fillRootPageData', () => {
     expect(block('s1').getTitle()).toBe('shared');
     expect(blockSubPageProvider.notifier(env.store).get('t2')).toEqual([]);
     expect(blockMapProvider.read(env.store).size).toBe(4);
+  });
+
+  it('skips starred, shared and private entries without a page, and loads the rest', () => {
+    const bare = { role: 'reader' };
+    const root = RootPages.fromJson({
+      favoritePages: [bare, entry('f', 'starred')],
+      workspacePages: [],
+      sharedPages: [entry('s', 'shared'), bare],
+      privatePages: [bare, entry('p', 'private')],
+    });
+    const roots = notifier().fillRootPageData(root, [], RootSharedPages.fromJson({ blocks: { x: bare, y: entry('s2', 'two') } }));
+    expect(roots.map((r) => [r.id, r.children.map((c) => c.id)])).toEqual([
+      ['favorite', ['f']],
+      ['space', []],
+      ['shared', ['s', 's2']],
+      ['private', ['p']],
+    ]);
   });
 });
 

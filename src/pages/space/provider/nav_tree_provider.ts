@@ -1,6 +1,6 @@
 import type { PrimitiveAtom } from 'jotai';
 import { Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
-import { ApiService } from '../../../core/services/api/api_service';
+import { ApiResultError, ApiService } from '../../../core/services/api/api_service';
 import { ErrorMan } from '../../../core/services/error_man/error_man';
 import { getIt } from '../../../core/services/service_locator';
 import { LogUtils } from '../../../core/utils/log_utils';
@@ -121,6 +121,9 @@ export class NavTreeState {
 }
 
 const addSubPageTimeoutMs = 5000;
+
+/** What "+" learnt of its page. */
+export type AddedPage = { id: string } | { refused: boolean };
 
 /**
  * Resolves once every request has answered; fails then with the first failure to arrive, so a
@@ -320,7 +323,9 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
 
   async loadSubPages(node: NavTreeNode, block: Block): Promise<void> {
     const entity = await this.api.getSubPages(block.id);
-    this.putSubPages([node], block, entity);
+    // A reload meanwhile replaced the node: the answer belongs to the rows shown now.
+    const shown = this.state.flatTree.includes(node) ? [node] : this.getAllNodesById(block.id);
+    this.putSubPages(shown.length > 0 ? shown : [node], block, entity);
     this.toggleNode(node);
   }
 
@@ -369,12 +374,18 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
   }
 
   /** Creates an empty sub-page; absent when the server fails or takes over five seconds. */
-  async addSubPage(parentPageId: string, workspaceId: string, teamId: string): Promise<string | undefined> {
+  /**
+   * The new page's id; without one, whether the server said no. A request that did not answer in
+   * time is not cancelled: its page may still be made and arrive by sync.
+   */
+  async addSubPage(parentPageId: string, workspaceId: string, teamId: string): Promise<AddedPage> {
     try {
-      return await withTimeLimit(this.api.addPage(workspaceId, parentPageId, teamId), addSubPageTimeoutMs);
+      const id = await withTimeLimit(this.api.addPage(workspaceId, parentPageId, teamId), addSubPageTimeoutMs);
+      return id === '' ? { refused: true } : { id };
     } catch (error) {
       LogUtils.e('add SubPage error ' + errorText(error));
-      return undefined;
+      // An error status or an answer without a page id: the server answered, and made nothing.
+      return { refused: error instanceof ApiResultError || error instanceof TypeError };
     }
   }
 
