@@ -1,11 +1,12 @@
 // Journeys on an Android-style host: the built module in Chromium loaded, bridged and answered
 // the way an Android app does it (android_harness.ts), against the local service.
 import path from 'node:path';
-import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ensureShareSamples } from '../dev/host/share_samples';
 import { demoIds } from '../dev/service/demo_ids';
-import { appAssetsOrigin, startAndroidHarness, type AndroidHarness, type AndroidHarnessOptions } from './android_harness';
+import { appAssetsOrigin, type AndroidHarness } from './android_harness';
+import { androidHost, openNav, paintedAt, recentCards, treeRow } from './android_support';
 
 const { pages, teams, workspaces } = demoIds;
 const shots = path.resolve('test-results/android');
@@ -16,52 +17,6 @@ const shade = (color: string) => {
   const mean = channels.reduce((a, b) => a + b, 0) / 3;
   return mean < 64 ? 'dark' : mean > 192 ? 'light' : color;
 };
-
-export const treeRow = (page: Page | Frame, id: string) => page.locator(`[role="treeitem"][data-node-id="${id}"]`).first();
-export const recentCards = (page: Page) => page.locator('.nav-recent-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-block-id')));
-
-/** One harness per describe block, signed in, with the demo data and a first start's preferences before each test. */
-export function androidHost(options: AndroidHarnessOptions = {}): () => AndroidHarness {
-  let h: AndroidHarness | undefined;
-  beforeAll(async () => {
-    h = await startAndroidHarness(options);
-    await h.signIn();
-  });
-  afterAll(async () => h?.close());
-  beforeEach(async () => {
-    if (!h) return;
-    await h.admin('POST', '/__admin/reset');
-    for (const key of [...h.host.prefs.keys()]) if (key !== 'userId') h.host.prefs.delete(key);
-    h.host.prefs.set('themeMode', options.dark ? 'system' : 'light');
-  });
-  return () => {
-    if (!h) throw new Error('the harness did not start');
-    return h;
-  };
-}
-
-export async function openNav(h: AndroidHarness): Promise<void> {
-  await h.open('/nav');
-  await treeRow(h.page, 'private').waitFor({ timeout: 30_000 });
-}
-
-/**
- * The colour painted at each point: the first element under it, or an ancestor, with a
- * background; "canvas" where only the document's canvas shows.
- */
-export function paintedAt(page: Page, points: [number, number][]): Promise<string[]> {
-  return page.evaluate(
-    (pts) =>
-      pts.map(([x, y]) => {
-        for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
-          const bg = getComputedStyle(el).backgroundColor;
-          if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-        }
-        return 'canvas';
-      }),
-    points,
-  );
-}
 
 const rootTheme = (page: Page) => page.locator('.app-root').getAttribute('data-theme');
 const topLevel = (page: Page) => page.locator('[role="treeitem"][aria-level="1"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));

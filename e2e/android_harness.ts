@@ -48,7 +48,7 @@ export interface AndroidHarness {
   serviceUrl: string;
   sharedFiles: string;
   admin<T = unknown>(method: string, route: string, body?: unknown): Promise<T>;
-  /** Loads the module at `route` afresh and resolves on its "ready" call. */
+  /** Loads the module at `route` afresh and resolves on its "ready" call (on the page's load without a lifecycle channel). */
   open(route: string): Promise<void>;
   /** webView.reload(); resolves on the new page's "ready". */
   reload(): Promise<void>;
@@ -61,6 +61,8 @@ export interface AndroidHarness {
   networkRequests: string[];
   /** Paths on the asset origin answered 404. */
   assetMisses: string[];
+  /** How many scripts the host evaluated in the WebView. */
+  readonly evaluations: number;
   screenshot(file: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -171,8 +173,12 @@ export async function startAndroidHarness(options: AndroidHarnessOptions = {}): 
     const onUiThread = (work: () => Promise<unknown>) => {
       uiThread = uiThread.then(work).catch((error: unknown) => lines.push(`host: evaluation failed: ${String(error)}`));
     };
+    let evaluations = 0;
     const out = {
-      evaluate: (script: string) => onUiThread(() => page.mainFrame().evaluate(script)),
+      evaluate: (script: string) => {
+        evaluations += 1;
+        onUiThread(() => page.mainFrame().evaluate(script));
+      },
       replyProxy: null as ((text: string) => void) | null,
     };
     const host = new AndroidHost({ serviceUrl, sharedFiles, profile: options.profile }, appAssetsOrigin, out);
@@ -194,9 +200,13 @@ export async function startAndroidHarness(options: AndroidHarnessOptions = {}): 
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottling ?? 1 });
     }
 
+    const lifecycle = 'com.nuvri.platform.lifecycle';
+    const hasLifecycle = !(options.profile?.unanswered?.includes(lifecycle) || (options.profile?.only && !options.profile.only.includes(lifecycle)));
     const whenReady = async (load: () => Promise<unknown>) => {
       const before = host.ready.length;
       await load();
+      // A host without the lifecycle channel is never told: the page's load is all it sees.
+      if (!hasLifecycle) return;
       const until = Date.now() + 60_000;
       while (host.ready.length === before) {
         if (Date.now() > until) throw new Error(`the module never called "ready"; console:\n${lines.slice(-30).join('\n')}`);
@@ -230,6 +240,9 @@ export async function startAndroidHarness(options: AndroidHarnessOptions = {}): 
       console: lines,
       networkRequests,
       assetMisses,
+      get evaluations() {
+        return evaluations;
+      },
       async screenshot(file) {
         fs.mkdirSync(path.dirname(file), { recursive: true });
         await page.screenshot({ path: file });
