@@ -135,9 +135,9 @@ describe('sharing into the module on an Android host', () => {
     return outcome();
   }
 
-  it('imports a shared text', async () => {
+  it('imports a text from ACTION_SEND', async () => {
     const h = host();
-    await h.share({ type: 'text', text: '今天的会议纪要\n第二行' });
+    await h.shareIntent({ action: 'ACTION_SEND', text: '今天的会议纪要\n第二行', subject: '会议' });
     await h.page.locator('.share-text-box').waitFor();
     await expect.poll(() => h.page.locator('[data-choice="page"] .share-choice-value').textContent()).toContain('Roadmap');
     await h.screenshot(path.join(shots, 'share-text-light.png'));
@@ -146,12 +146,25 @@ describe('sharing into the module on an Android host', () => {
     expect((await imports(h)).at(-1)).toMatchObject({ pageId: pages.roadmap, body: { type: 'text', title: '今天的会议纪要\n第二行', oss: [] } });
   });
 
-  it('uploads two shared files from the sandbox with progress, and imports both', async () => {
+  it('imports a lone address from ACTION_SEND as a link titled by its subject', async () => {
     const h = host();
-    const samples = await ensureShareSamples(h.sharedFiles);
+    await h.shareIntent({ action: 'ACTION_SEND', text: ' https://example.com/a?b=1\n', subject: 'Example 页面' });
+    expect(await h.page.locator('.share-text-box').inputValue()).toBe('Example 页面');
+    expect(await submit(h)).toBe('上传成功');
+    expect((await imports(h)).at(-1)).toMatchObject({ body: { type: 'external', url: 'https://example.com/a?b=1', title: 'Example 页面' } });
+  });
+
+  it('uploads two images of ACTION_SEND_MULTIPLE, copied out of their provider, with progress, and imports both', async () => {
+    const h = host();
+    const samples = await ensureShareSamples(path.join(h.sharedFiles, '..', 'gallery'));
     const pictures = samples.files.filter((f) => /\.png$/i.test(f.name));
     expect(pictures).toHaveLength(2);
-    await h.share({ type: 'image', uris: pictures.map((f) => f.uri) });
+    const streams = pictures.map((f, i) => {
+      const uri = `content://com.example.gallery/media/${i + 1}`;
+      h.provider.set(uri, { file: f.path, displayName: f.name, mimeType: 'image/png' });
+      return uri;
+    });
+    await h.shareIntent({ action: 'ACTION_SEND_MULTIPLE', streams });
     expect(await submit(h)).toBe('上传成功');
 
     const oss = (await imports(h)).at(-1)?.body['oss'] as { url: string }[];
@@ -159,8 +172,10 @@ describe('sharing into the module on an Android host', () => {
     const finals = new Map(h.host.uploadProgress.map((p) => [p.uploadId, p]));
     expect(finals.size).toBe(2);
     for (const last of finals.values()) expect(last.sent).toBe(last.total);
-    const asked = h.host.calls.filter((c) => c.channel === 'com.nuvri.platform.files').map((c) => c.method);
-    expect(asked.filter((m) => m === 'exists')).toHaveLength(2);
+    // The module asked about the copies in the app's own folder, never about a content URI.
+    const asked = h.host.calls.filter((c) => c.channel === 'com.nuvri.platform.files').map((c) => JSON.stringify(c.args));
+    expect(asked.length).toBeGreaterThanOrEqual(2);
+    for (const args of asked) expect(args).toContain(path.join(h.sharedFiles, 'share'));
   });
 });
 

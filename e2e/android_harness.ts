@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
 import { startLocalService, type LocalService } from '../dev/local_service';
-import { AndroidHost, type AndroidHostProfile, type Json } from './android_host';
+import { AndroidHost, type AndroidHostProfile, type ContentItem, type Json, type ShareIntent } from './android_host';
 import { chromiumArgs, chromiumPath, serviceAdmin } from './harness';
 
 export const appAssetsOrigin = 'https://appassets.androidplatform.net';
@@ -53,6 +53,10 @@ export interface AndroidHarness {
   /** webView.reload(); resolves on the new page's "ready". */
   reload(): Promise<void>;
   share(params: { [key: string]: Json }): Promise<void>;
+  /** Opens "/share" with the parameters the host builds from a share intent. */
+  shareIntent(intent: ShareIntent): Promise<void>;
+  /** What content URIs resolve to (another app's files, outside the host's own folder). */
+  provider: Map<string, ContentItem>;
   /** A token from the local service, sent as "SetAppCookies" (kept for the next subscription). */
   signIn(): Promise<void>;
   /** Every console line of the WebView, in order. */
@@ -233,6 +237,8 @@ export async function startAndroidHarness(options: AndroidHarnessOptions = {}): 
           await page.reload();
         }),
       share: (params) => open(`/share?params=${encodeURIComponent(JSON.stringify(params))}`),
+      shareIntent: (intent) => harness.share(host.shareParams(intent, harness.provider)),
+      provider: new Map(),
       async signIn() {
         const { token } = await harness.admin<{ token: string }>('POST', '/__admin/token', {});
         host.send('SetAppCookies', { value: token });

@@ -3,6 +3,9 @@
 // page load forgets, and the deep-link checks. It speaks to the WebView only through the two
 // calls Android gives it: onPostMessage in, evaluateJavascript (or the reply proxy) out.
 // Native HTTP and the files of the app's sandbox are Node's (the dev host's executors).
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createNodeFilesFacility } from '../dev/host/files_channel';
 import { createNodeHttpFacility } from '../dev/host/http_channel';
 import { HttpChannelError, HttpFailure } from '../src/platform/http_failure';
@@ -115,6 +118,22 @@ export function deepLinkAllowed(link: string, webOrigin: string): boolean {
   return target.pathname === '/bu/user/center' || segment !== null;
 }
 
+/** An item of a content provider: what ContentResolver opens, and its OpenableColumns.DISPLAY_NAME. */
+export interface ContentItem {
+  file: string;
+  displayName: string;
+  mimeType: string;
+}
+
+/** The share intent's parts the host reads. */
+export interface ShareIntent {
+  action: 'ACTION_SEND' | 'ACTION_SEND_MULTIPLE';
+  text?: string;
+  subject?: string;
+  /** Content URIs (EXTRA_STREAM). */
+  streams?: string[];
+}
+
 export interface AndroidHostOptions {
   serviceUrl: string;
   sharedFiles: string;
@@ -151,6 +170,7 @@ export class AndroidHost {
   private subscribed = new Set<string>();
   private readonly waiting = new Map<string, { resolve: (m: JsonMap) => void }>();
   private nextId = 1;
+  private nextShare = 1;
   private readonly http: HttpFacility;
   private readonly files: FilesFacility;
 
@@ -194,6 +214,32 @@ export class AndroidHost {
       this.waiting.delete(message['id']);
       call?.resolve(message);
     }
+  }
+
+  /**
+   * The share parameters of an intent: a lone address is a link, other text a text; streams are
+   * copied out of their provider into the app's own folder and shared as file URIs.
+   */
+  shareParams(intent: ShareIntent, provider: Map<string, ContentItem>): JsonMap {
+    const streams = intent.streams ?? [];
+    if (streams.length > 0) {
+      const shareDir = path.join(this.options.sharedFiles, 'share', String(this.nextShare++));
+      fs.mkdirSync(shareDir, { recursive: true });
+      const items = streams.map((uri) => {
+        const item = provider.get(uri);
+        if (!item) throw new Error(`no provider item ${uri}`);
+        const copy = path.join(shareDir, item.displayName.replaceAll('/', '_').replace(/^\.+/, ''));
+        fs.copyFileSync(item.file, copy);
+        return { uri: pathToFileURL(copy).href, mimeType: item.mimeType };
+      });
+      const params: JsonMap = { type: items.every((i) => i.mimeType.startsWith('image/')) ? 'image' : 'file', uris: items.map((i) => i.uri) };
+      if (intent.text !== undefined) params['text'] = intent.text;
+      return params;
+    }
+    const text = intent.text ?? '';
+    const lone = text.trim();
+    if (/^https?:\/\/\S+$/i.test(lone) && URL.canParse(lone)) return { type: 'link', url: lone, text: intent.subject ?? lone };
+    return { type: 'text', text };
   }
 
   /** A host → module call; resolves to the module's reply message. */
