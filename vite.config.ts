@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 const noAdapter = '\0axios-no-adapter';
 
@@ -62,9 +67,30 @@ function reactRouterProductionBuild(): Plugin {
   };
 }
 
+// The icon fonts are the host's, not the module's: the build puts the free set beside the module
+// (dist/icon-fonts), for a host to serve as "host/" under the module's folder.
+function iconFontsFolder(): Plugin {
+  const fontAwesome = path.join(here, 'node_modules/@fortawesome/fontawesome-free');
+  const files: [from: string, to: string][] = [
+    [path.join(here, 'dev/host/fonts.css'), 'fonts.css'],
+    ...['fa-regular-400.woff2', 'fa-solid-900.woff2', 'fa-brands-400.woff2'].map((name): [string, string] => [path.join(fontAwesome, 'webfonts', name), `webfonts/${name}`]),
+    [path.join(fontAwesome, 'LICENSE.txt'), 'LICENSE.txt'],
+  ];
+  return {
+    name: 'icon-fonts-folder',
+    apply: 'build',
+    closeBundle() {
+      const out = path.join(here, 'dist/icon-fonts');
+      fs.rmSync(out, { recursive: true, force: true });
+      fs.mkdirSync(path.join(out, 'webfonts'), { recursive: true });
+      for (const [from, to] of files) fs.copyFileSync(from, path.join(out, to));
+    },
+  };
+}
+
 // The module: one bundle, three routes, loaded by the host into a WebView.
 export default defineConfig({
-  plugins: [react(), axiosWithoutBrowserAdapters(), reactRouterProductionBuild()],
+  plugins: [react(), axiosWithoutBrowserAdapters(), reactRouterProductionBuild(), iconFontsFolder()],
   base: './',
   build: {
     outDir: 'dist/module',

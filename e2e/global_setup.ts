@@ -9,7 +9,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export default async function setup(): Promise<void> {
   chromiumPath();
-  if (!fs.existsSync(path.join(root, 'dist/module/index.html'))) {
+  if (!fs.existsSync(path.join(root, 'dist/module/index.html')) || !fs.existsSync(path.join(root, 'dist/icon-fonts/fonts.css'))) {
     await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
   }
   if (!fs.existsSync(path.join(root, 'dist/host/index.html'))) {

@@ -5,6 +5,8 @@ import { BridgeEndpoint } from './bridge';
 
 interface NativeHostObject {
   postMessage(text: string): void;
+  /** Android's listener object: what the host posts through its reply proxy arrives here. */
+  onmessage?: ((event: { data: unknown }) => void) | null;
 }
 
 declare global {
@@ -24,6 +26,10 @@ export function connectNativeBridge(): BridgeEndpoint | null {
   if (!native || typeof native.postMessage !== 'function') return null;
   const endpoint = new BridgeEndpoint((text) => native.postMessage(text), endpointOptions);
   window.nuvriBridge = { receive: (text: string) => endpoint.receive(text) };
+  // Only a host's listener object has the property (iOS's plain object may be frozen). It is
+  // injected into frames of the module's origin alone, and the host answers only the proxies
+  // of main-frame messages, so what arrives here is the host's, as through nuvriBridge.
+  if ('onmessage' in native) native.onmessage = (event) => endpoint.receive(event.data);
   return endpoint;
 }
 
