@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { withTestService } from '../../../dev/service/test_client';
+import { demoIds } from '../../../dev/service/demo_ids';
+import { call, withTestService } from '../../../dev/service/test_client';
 import type { LocalService } from '../../../dev/service/service';
 import { Block } from '../../models';
-import { blockMapProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
+import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
 import { startedTree, type StateEnv } from '../shared/provider/state_test_env';
 import { expandNavProvider } from './provider/expand_provider';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from './provider/nav_tree_provider';
@@ -90,8 +91,12 @@ describe('what a row is handed', () => {
 
 describe('opening and closing rows in any order', () => {
   let service: LocalService;
+  let token: string;
   let env: StateEnv | undefined;
-  withTestService((started) => (service = started));
+  withTestService((started, issued) => {
+    service = started;
+    token = issued;
+  });
   afterEach(() => env?.dispose());
 
   const preOrder = (roots: readonly NavTreeNode[], open: ReadonlyMap<string, boolean>): string[] => {
@@ -104,7 +109,20 @@ describe('opening and closing rows in any order', () => {
     return out;
   };
 
-  it('keeps the flat list and the rows what a whole rebuild gives, with sub-pages loaded on the way', async () => {
+  const { pages, databases, workspaces } = demoIds;
+  // Starred team pages, a starred sub-page of a starred page and a starred database: most ids
+  // are then listed in two or three places, one of them inside another's subtree.
+  const starredTree = async () => {
+    for (const pageId of [pages.roadmapQ3, pages.specs, pages.brand, databases.tasks]) {
+      await call(service.url, 'POST', '/v1/transaction/changeFavoritePage', { workspaceId: workspaces.studio, pageId, command: 'listBefore' }, token);
+    }
+  };
+
+  it.each([
+    ['the demo tree', async () => {}],
+    ['a tree whose ids repeat across sections', starredTree],
+  ])('keeps the flat list and the rows what a whole rebuild gives, with sub-pages loaded on the way: %s', async (_name, prepare) => {
+    await prepare();
     await fc.assert(
       fc.asyncProperty(fc.array(fc.nat(), { minLength: 1, maxLength: 25 }), async (picks) => {
         env?.dispose();
@@ -119,7 +137,17 @@ describe('opening and closing rows in any order', () => {
           else tree.toggleNode(node);
 
           const state = tree.state;
-          expect(state.flatTree.map((n) => `${n.depth}:${n.id}`)).toEqual(preOrder(state.roots, expandNavProvider.read(store)));
+          const open = expandNavProvider.read(store);
+          expect(state.flatTree.map((n) => `${n.depth}:${n.id}`)).toEqual(preOrder(state.roots, open));
+          // Every listed row of an open page shows the same sub-pages, its own nodes.
+          const subPages = blockSubPageProvider.read(store);
+          for (const row of state.flatTree) {
+            if (open.get(row.id) !== true || row.type !== NavTreeNodeType.block || blockMapProvider.read(store).get(row.id)?.type !== 'page') continue;
+            let nested = false;
+            for (let up = row.parent; up; up = up.parent) nested ||= up.id === row.id;
+            if (!nested) expect(row.children.map((c) => c.id)).toEqual(subPages.get(row.id) ?? []);
+            for (const child of row.children) expect(child.parent).toBe(row);
+          }
           const records: TreeRecords = { blocks: blockMapProvider.read(store), teams: teamMapProvider.read(store), views: databaseViewMapProvider.read(store) };
           const whole = state.flatTree.filter((n) =>
             n.type === NavTreeNodeType.root
