@@ -9,7 +9,7 @@ import { startedTree, type StateEnv } from '../shared/provider/state_test_env';
 import { expandNavProvider } from './provider/expand_provider';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from './provider/nav_tree_provider';
 import { isValidElement } from 'react';
-import { spaceNavBody, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
+import { rowPositions, spaceNavBody, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 import { RowFocus } from './tree_keys';
 import { refreshBorder } from './scroll_controller';
 import { parseBoldTags } from './styled_tags';
@@ -51,6 +51,24 @@ describe('spaceNavBodyItems', () => {
   });
 });
 
+describe('rowPositions', () => {
+  it('counts each row among the listed rows of its parent, sections among sections', () => {
+    const favorite = NavTreeNode.root('favorite');
+    const priv = NavTreeNode.root('private');
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => new NavTreeNode(id, NavTreeNodeType.block));
+    favorite.setChildren([a!, b!]);
+    a!.setChildren([c!]);
+    const positions = rowPositions([favorite, a!, c!, b!, priv]);
+    expect([favorite, a, c, b, priv].map((n) => positions.get(n!))).toEqual([
+      { index: 1, size: 2 },
+      { index: 1, size: 2 },
+      { index: 1, size: 1 },
+      { index: 2, size: 2 },
+      { index: 2, size: 2 },
+    ]);
+  });
+});
+
 describe('what a row is handed', () => {
   // A memoised row redraws when one of its props is another value: unchanged records must give
   // the very same props, or a sync burst redraws every row on screen.
@@ -64,6 +82,7 @@ describe('what a row is handed', () => {
   const focus = new RowFocus();
   const inputs = (blocks: [string, Block][], open: [string, boolean][] = [], tabStop: NavTreeNode | null = null): RowInputs => ({
     records: { blocks: new Map(blocks), teams: new Map(), views: new Map() },
+    positions: new Map(),
     open: new Map(open),
     subPages: new Map(),
     tabStop,
