@@ -82,9 +82,9 @@ export function WorkspaceSearchPage({ id }: { id: string }) {
 
   return (
     <div className="share-screen picker-page" data-page="page-picker">
-      <h1 className="visually-hidden">选择页面</h1>
       <SearchBar id={id} />
       <div className="share-body picker-body" role="main">
+        <h1 className="visually-hidden">选择页面</h1>
         {state.loading ? (
           <div className="picker-center">
             <ShareProgressIndicator />

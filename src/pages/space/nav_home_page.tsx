@@ -202,6 +202,7 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
           return;
         }
         event.preventDefault();
+        typeAhead.reset();
         if (result.kind === 'focus') moveTo(event.currentTarget, own.items, result.index);
         else if (result.kind === 'add') own.el.querySelector<HTMLElement>('.add-page-btn')?.click();
         else if (result.kind === 'openSiblings') openAll(store, result.indexes.map((index) => own.items[index]));

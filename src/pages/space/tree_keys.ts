@@ -105,6 +105,11 @@ export class TypeAhead {
   private text = '';
   private lastAt = 0;
 
+  /** A move by another key starts the next search afresh. */
+  reset(): void {
+    this.text = '';
+  }
+
   /** The row to focus for `key` typed at `now` on the row at `index`; absent when none matches or the key is no character. */
   next(key: string, names: readonly string[], index: number, now: number): number | undefined {
     if ([...key].length !== 1 || key.trim() === '') return undefined;
