@@ -1,5 +1,5 @@
 import { JsonReader, type JsonMap } from './json_reader';
-import { WorkspaceIcon } from './workspace';
+import { firstCharacter, WorkspaceIcon } from './workspace';
 
 /** A sub-space of a workspace. */
 export class Team {
@@ -33,13 +33,4 @@ export class Team {
     const icon: unknown = this.workspaceIcon === undefined ? [] : JSON.parse(this.workspaceIcon);
     return WorkspaceIcon.fromWebSync(firstCharacter(this.name ?? ''), icon);
   }
-}
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-// A whole user-perceived character, so a name that starts with an emoji keeps it intact.
-function firstCharacter(text: string): string {
-  if (text === '') return '';
-  for (const { segment } of graphemes.segment(text)) return segment;
-  return '';
 }

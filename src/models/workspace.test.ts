@@ -63,6 +63,17 @@ describe('ParsedWorkSpace.fromJson', () => {
   });
 });
 
+describe('ParsedWorkSpace.shownIcon', () => {
+  it.each([
+    ['its own icon', { name: '家庭空间', icon: { type: 'emoji', text: '🏠' } }, { type: 'emoji', text: '🏠' }],
+    ['the first letter without one', { name: '家庭空间 Family' }, { type: 'text', text: '家' }],
+    ['the first letter for an icon without a type', { name: 'Family', icon: { text: 'x' } }, { type: 'text', text: 'F' }],
+    ['a whole emoji as the letter', { name: '👨‍👩‍👧 Home' }, { type: 'text', text: '👨‍👩‍👧' }],
+  ])('draws %s', (_name, json, icon) => {
+    expect(ParsedWorkSpace.fromJson({ id: 'w', ...json }).shownIcon).toMatchObject(icon);
+  });
+});
+
 describe('plan title and flags', () => {
   it.each([
     ['free', '免费版空间', true],

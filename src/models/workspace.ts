@@ -39,6 +39,15 @@ export class Oss {
   }
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+// A whole user-perceived character, so a name that starts with an emoji keeps it intact.
+export function firstCharacter(text: string): string {
+  if (text === '') return '';
+  for (const { segment } of graphemes.segment(text)) return segment;
+  return '';
+}
+
 /** "emoji", "fontawesome", "oss", "url" or "text". */
 export type WorkspaceIconType = 'emoji' | 'fontawesome' | 'oss' | 'url' | 'text';
 
@@ -178,6 +187,11 @@ export class ParsedWorkSpace {
   /** The stored form: id, name and the icon when there is one. */
   toJson(): JsonMap {
     return { id: this.id ?? null, name: this.name ?? null, ...(this.icon ? { icon: this.icon.toJson() } : {}) };
+  }
+
+  /** The icon to draw: the workspace's own, else the first letter of its name, as teams have. */
+  get shownIcon(): WorkspaceIcon {
+    return this.icon?.type ? this.icon : new WorkspaceIcon('text', undefined, firstCharacter(this.name ?? ''));
   }
 
   get planTitle(): string {

@@ -10,6 +10,7 @@ export function MessageCount({ count }: { count: number }) {
   return (
     <span
       className="message-count"
+      role="img"
       aria-label={`${text}条未读`}
       style={{ display: 'inline-flex', padding: 2, borderRadius: 999, background: 'var(--commonBgColor)', flex: 'none' }}
     >

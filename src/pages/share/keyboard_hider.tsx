@@ -4,7 +4,7 @@ import type { PointerEvent, ReactNode } from 'react';
  * A tap anywhere in its area, empty space included, takes the focus from the text field inside
  * it, so that the on-screen keyboard closes. A tap on the focused field itself keeps it.
  */
-export function KeyboardHider({ children, className }: { children: ReactNode; className?: string }) {
+export function KeyboardHider({ children, className, role }: { children: ReactNode; className?: string; role?: string }) {
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     const focused = event.currentTarget.ownerDocument.activeElement;
     if (!(focused instanceof HTMLElement) || !event.currentTarget.contains(focused)) return;
@@ -12,7 +12,7 @@ export function KeyboardHider({ children, className }: { children: ReactNode; cl
     focused.blur();
   };
   return (
-    <div className={className} data-keyboard-hider="" onPointerDown={onPointerDown}>
+    <div className={className} role={role} data-keyboard-hider="" onPointerDown={onPointerDown}>
       {children}
     </div>
   );

@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { Debounce } from '../../core/utils/debounce';
 import type { WSPage } from '../../models';
 import { NavPageIcon } from '../../widgets/icons';
@@ -62,15 +62,15 @@ export function SearchBar({ id }: { id: string }) {
 function PageRow({ page, onTap }: { page: WSPage; onTap: (page: WSPage) => void }) {
   if (!page.pageId) return null;
   return (
-    <>
-      <button type="button" role="listitem" className="page-row" data-page-id={page.pageId} onClick={() => onTap(page)}>
+    <li>
+      <button type="button" className="page-row" data-page-id={page.pageId} onClick={() => onTap(page)}>
         <span className="page-row-icon">
           <NavPageIcon blockId={page.pageId} iconAttr={page.iconAttr} emojiSize={18} imageSize={18} fontSize={18} isPage isEmpty />
         </span>
         <span className="page-row-title">{page.defaultTitle}</span>
       </button>
       <div className="share-divider" />
-    </>
+    </li>
   );
 }
 
@@ -83,7 +83,8 @@ export function WorkspaceSearchPage({ id }: { id: string }) {
   return (
     <div className="share-screen picker-page" data-page="page-picker">
       <SearchBar id={id} />
-      <div className="share-body picker-body">
+      <div className="share-body picker-body" role="main">
+        <h1 className="visually-hidden">选择页面</h1>
         {state.loading ? (
           <div className="picker-center">
             <ShareProgressIndicator />
@@ -91,13 +92,11 @@ export function WorkspaceSearchPage({ id }: { id: string }) {
         ) : pages.length === 0 ? (
           <div className="search-empty">搜索结果为空</div>
         ) : (
-          <div className="picker-list" role="list">
+          <ul className="picker-list">
             {pages.map((page, i) => (
-              <Fragment key={`${page.pageId ?? ''}:${i}`}>
-                <PageRow page={page} onTap={pop} />
-              </Fragment>
+              <PageRow key={`${page.pageId ?? ''}:${i}`} page={page} onTap={pop} />
             ))}
-          </div>
+          </ul>
         )}
       </div>
     </div>

@@ -9,6 +9,7 @@ import { KeyboardHider } from './keyboard_hider';
 import { openPicker, pickerOf, settleLeftPickers } from './page_route';
 import { WorkspaceSearchPage } from './search_page';
 import { tapSubmit } from './share_submit';
+import { SharedFileList } from './shared_file_list';
 import type { UploadStage } from './tap_upload';
 import { UploadProgress } from './upload_progress';
 import { WorkSpacePage } from './workspace_page';
@@ -160,8 +161,9 @@ export function ReceiveSharePage({ params }: { params: ShareInParam }) {
             确定
           </button>
         </header>
-        <KeyboardHider className="share-body share-form">
+        <KeyboardHider className="share-body share-form" role="main">
           <ShareTextBox value={text} onChange={setText} />
+          {params.toUploadType === 'file' && params.uris && params.uris.length > 0 && <SharedFileList uris={params.uris} />}
           <div className="share-section-label">添加到</div>
           <div className="share-choices">
             <ChoiceRow name="space" label="空间" value={space ? (space.name ?? '') : null} onTap={() => void tapSelectWorkSpace()} />

@@ -11,7 +11,7 @@ import { failureOf, signedInApiTestEnv, type ApiTestEnv } from '../../core/servi
 import { shortUuid } from '../../core/utils/short_uuid';
 import { ShareInParam } from '../../models/share/share_in_params';
 import type { HttpFacility } from '../../platform/types';
-import { extensionOf, filePathOf, isAbsoluteUri, partialUploadPrefix, ShareUploadError, tapUpload, type TapUploadDeps, type UploadStage } from './tap_upload';
+import { describeSharedFiles, extensionOf, filePathOf, isAbsoluteUri, partialUploadPrefix, ShareUploadError, tapUpload, type TapUploadDeps, type UploadStage } from './tap_upload';
 
 let service: TestService;
 let shared: string;
@@ -56,6 +56,17 @@ function lastImport(): Record<string, unknown> {
   if (!record) throw new Error('nothing was imported');
   return record.body as Record<string, unknown>;
 }
+
+describe('describeSharedFiles', () => {
+  it('names each shared file with its size, in order, and a missing one without', async () => {
+    const uris = files('a.png', '会议 记录.txt', 'gone.txt').uris ?? [];
+    expect(await describeSharedFiles(uris, createNodeFilesFacility(shared))).toEqual([
+      { name: 'a.png', size: 300 },
+      { name: '会议 记录.txt', size: 6 },
+      { name: 'gone.txt' },
+    ]);
+  });
+});
 
 describe('file shares', () => {
   it('uploads each file under a signed policy and imports the stored objects into the page', async () => {

@@ -53,6 +53,28 @@ function defaultDeps(): TapUploadDeps {
 /** Told to the user together with the files that did not make it, when others were imported. */
 export const partialUploadPrefix = '已导入，但以下文件上传失败: ';
 
+/** One shared file as the share screen lists it: its name and size, or that it is missing. */
+export interface SharedFileInfo {
+  name: string;
+  /** Absent when the file is not there. */
+  size?: number;
+}
+
+/** What the files channel says of each shared file, in the order they were shared. */
+export async function describeSharedFiles(uris: readonly string[], files: FilesFacility = platform.files): Promise<SharedFileInfo[]> {
+  return Promise.all(
+    uris.map(async (entry) => {
+      const path = filePathOf(entry);
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      try {
+        return (await files.exists(path)) ? { name, size: await files.length(path) } : { name };
+      } catch {
+        return { name };
+      }
+    }),
+  );
+}
+
 /**
  * Uploads the shared files one by one, then imports everything into the page. A successful
  * result carries a message only when some files failed while others were imported.

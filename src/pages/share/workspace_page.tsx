@@ -1,5 +1,5 @@
 import { AxiosError } from 'axios';
-import { Fragment, useCallback } from 'react';
+import { useCallback } from 'react';
 import { ApiService } from '../../core/services/api/api_service';
 import { getIt } from '../../core/services/service_locator';
 import { errorText } from '../../core/services/error_man/error_guard';
@@ -54,7 +54,7 @@ export function WorkSpacePage() {
         </h1>
       </header>
       <div className="share-divider-1" />
-      <div className="share-body picker-body">
+      <div className="share-body picker-body" role="main">
         <OKFuture<ParsedWorkSpace[]>
           loader={loadWorkSpaces}
           errorView={(error, retry) => (
@@ -63,17 +63,17 @@ export function WorkSpacePage() {
             </div>
           )}
           dataView={(spaces) => (
-            <div className="picker-list" role="list">
+            <ul className="picker-list">
               {spaces.map((space, i) => (
-                <Fragment key={`${space.id ?? ''}:${i}`}>
-                  <button type="button" role="listitem" className="workspace-row" onClick={() => pop(space)}>
-                    <WorkSpaceIconWidget icon={space.icon ?? null} config={pickerIcon} />
+                <li key={`${space.id ?? ''}:${i}`}>
+                  <button type="button" className="workspace-row" onClick={() => pop(space)}>
+                    <WorkSpaceIconWidget icon={space.shownIcon} config={pickerIcon} />
                     <span className="workspace-row-name">{space.name ?? ''}</span>
                   </button>
                   <div className="share-divider" />
-                </Fragment>
+                </li>
               ))}
-            </div>
+            </ul>
           )}
         />
       </div>

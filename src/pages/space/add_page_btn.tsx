@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { memo, useCallback, useState } from 'react';
 import { addPage } from './nav_host_flows';
+import { addPageLabel } from './nav_row_actions';
 import { stopRowPress } from './row_hooks';
 import { glyphClass, ToggleLoading } from './toggle_chevron';
 import './nav_rows.css';
@@ -16,9 +17,11 @@ export interface AddPageBtnProps {
   image: AddImageType;
   /** A row's slot the button fills, instead of sitting in one. */
   className?: string;
+  /** The name of the page, team or section the new page goes in. */
+  targetName: string;
 }
 
-export const AddPageBtn = memo(function AddPageBtn({ shown, parentId, teamId, image, className }: AddPageBtnProps) {
+export const AddPageBtn = memo(function AddPageBtn({ shown, parentId, teamId, image, className, targetName }: AddPageBtnProps) {
   const store = useStore();
   const [busy, setBusy] = useState(false);
   const onClick = useCallback(
@@ -33,7 +36,7 @@ export const AddPageBtn = memo(function AddPageBtn({ shown, parentId, teamId, im
     <button
       type="button"
       className={`plain-button add-page-btn${className ? ` ${className}` : ''}${busy ? '' : ` ${glyphClass(glyphs[image])}`}`}
-      aria-label="新建页面"
+      aria-label={addPageLabel(targetName)}
       aria-busy={busy}
       tabIndex={-1}
       onClick={onClick}

@@ -8,7 +8,7 @@ import { LoadError } from '../../widgets/load_error';
 import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
 import { openPage, tapPageMoreSetting, type PageSettingInput } from './nav_host_flows';
-import { isExpandableKind, navIconKind } from './nav_row_actions';
+import { isExpandableKind, navIconKind, tapSubBlocks, type BusyFlag } from './nav_row_actions';
 import { NavRecent } from './nav_recent';
 import { usePageSettingSheet } from './page_setting_sheet';
 import { expandNavProvider } from './provider/expand_provider';
@@ -16,10 +16,10 @@ import { NavTreeNode, NavTreeNodeType, navTreeProvider2 } from './provider/nav_t
 import { createRowPress, type PressHandlers, type RowPress } from './row_hooks';
 import { refreshBorder, ScrollController } from './scroll_controller';
 import { SheetHost } from './sheet_presenter';
-import { spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
+import { rowName, rowPositions, spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 import { SpaceNavDetail } from './space_nav_detail';
 import { SpaceTip } from './space_tip';
-import { RowFocus, treeKey } from './tree_keys';
+import { RowFocus, treeKey, TypeAhead } from './tree_keys';
 import './nav_home.css';
 
 export function SpaceAppBar() {
@@ -106,6 +106,32 @@ function rowPress(store: StateContainer, node: NavTreeNode, presentPageSetting: 
   }
 }
 
+// Loads started by "*" for rows that may not be drawn, so a second "*" does not toggle them back.
+const openingAll = new WeakSet<NavTreeNode>();
+
+/** Opens the given closed rows, loading the sub-pages of pages not loaded yet. */
+function openAll(store: StateContainer, items: readonly (SpaceNavBodyItem | undefined)[]): void {
+  const tree = navTreeProvider2.notifier(store);
+  for (const node of items) {
+    if (!(node instanceof NavTreeNode) || openingAll.has(node)) continue;
+    const block = node.type === NavTreeNodeType.block ? blockMapProvider.read(store).get(node.id) : undefined;
+    if (!block) {
+      tree.toggleNode(node);
+      continue;
+    }
+    const flag: BusyFlag = {
+      get busy() {
+        return openingAll.has(node);
+      },
+      setBusy(busy) {
+        if (busy) openingAll.add(node);
+        else openingAll.delete(node);
+      },
+    };
+    void tapSubBlocks(tree, node, block, flag);
+  }
+}
+
 export function ContentWidget({ controller, screenHeight }: { controller: ScrollController; screenHeight: number }) {
   const store = useStore();
   const workspace = useWatch(selectedSpaceProvider);
@@ -123,7 +149,10 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
   const [focused, setFocused] = useState<NavTreeNode | null>(null);
   const focus = useMemo(() => new RowFocus(), []);
   const tabStop = useMemo(() => (focused && items.includes(focused) ? focused : (items.find((item) => item instanceof NavTreeNode) ?? null)), [focused, items]);
-  const inputs = useMemo<RowInputs>(() => ({ records, open, subPages, tabStop, focus }), [records, open, subPages, tabStop, focus]);
+  const inputs = useMemo<RowInputs>(
+    () => ({ records, positions: rowPositions(items), open, subPages, tabStop, focus }),
+    [records, items, open, subPages, tabStop, focus],
+  );
   const list = useRef<VirtuosoHandle>(null);
 
   // The handlers are made once and find the row under each event among the newest items.
@@ -144,22 +173,41 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
       focus.want();
       list.current?.scrollIntoView({ index });
     };
+    const typeAhead = new TypeAhead();
     return {
       ...press,
       onKeyDown(event) {
         const row = rowAt(store, event.target);
-        const result =
-          row && row.el === event.target
-            ? treeKey(event.key, { rows: row.items, isOpen: (node) => expandNavProvider.read(store).get(node.id) === true, canOpen: (node) => canOpen(store, node) }, row.index)
-            : undefined;
-        if (!row || !result) {
+        const own = row && row.el === event.target ? row : undefined;
+        const result = own
+          ? treeKey(
+              event.key,
+              { rows: own.items, isOpen: (node) => expandNavProvider.read(store).get(node.id) === true, canOpen: (node) => canOpen(store, node) },
+              own.index,
+              event.ctrlKey || event.metaKey,
+            )
+          : undefined;
+        if (own && !result && !event.ctrlKey && !event.metaKey && !event.altKey) {
+          const records = currentRecords(store);
+          const names = own.items.map((item) => (item instanceof NavTreeNode ? rowName(item, records) : ''));
+          const match = typeAhead.next(event.key, names, own.index, Date.now());
+          if (match !== undefined) {
+            event.preventDefault();
+            moveTo(event.currentTarget, own.items, match);
+            return;
+          }
+        }
+        if (!own || !result) {
           press.onKeyDown(event);
           return;
         }
         event.preventDefault();
-        if (result.kind === 'focus') moveTo(event.currentTarget, row.items, result.index);
-        else if (row.node.type === NavTreeNodeType.block) row.el.querySelector<HTMLElement>('.nav-toggle-btn')?.click();
-        else navTreeProvider2.notifier(store).toggleNode(row.node);
+        typeAhead.reset();
+        if (result.kind === 'focus') moveTo(event.currentTarget, own.items, result.index);
+        else if (result.kind === 'add') own.el.querySelector<HTMLElement>('.add-page-btn')?.click();
+        else if (result.kind === 'openSiblings') openAll(store, result.indexes.map((index) => own.items[index]));
+        else if (own.node.type === NavTreeNodeType.block) own.el.querySelector<HTMLElement>('.nav-toggle-btn')?.click();
+        else navTreeProvider2.notifier(store).toggleNode(own.node);
       },
       onFocus(event) {
         const row = rowAt(store, event.target);
@@ -208,6 +256,8 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
     <Virtuoso<SpaceNavBodyItem, ListContext>
       ref={list}
       className="nav-content-list"
+      // The rows hold the tree's tab stop; the scroller itself is none.
+      tabIndex={-1}
       data={items}
       context={context}
       components={listComponents}
@@ -220,6 +270,16 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
       fixedItemHeight={rows ? 48 : undefined}
       scrollerRef={scrollerRef}
     />
+  );
+}
+
+/** The heading a screen reader jumps to: the workspace the sidebar shows. */
+function NavHeading() {
+  const name = useWatch(selectedSpaceProvider).space?.name;
+  return (
+    <h1 id="nav-heading" className="visually-hidden">
+      {name ? `${name} 页面导航` : '页面导航'}
+    </h1>
   );
 }
 
@@ -243,7 +303,8 @@ export function NavHomePage() {
     <div ref={setRoot} className="nav-home-page" data-dark={palette.isDark}>
       <SheetHost container={root}>
         <SpaceAppBar />
-        <main className="nav-body">
+        <main className="nav-body" aria-labelledby="nav-heading">
+          <NavHeading />
           <SpaceTip />
           <div className="nav-content">
             <ContentWidget controller={controller} screenHeight={screenHeight} />

@@ -81,3 +81,8 @@ export function sectionIdOf(node: NavTreeNode): string {
 export function rowIndent(depth: number): number {
   return Math.max(0, depth - 1) * 16;
 }
+
+/** What a row's add button is called: which page it adds to, not twenty identical names. */
+export function addPageLabel(targetName: string): string {
+  return `在「${targetName}」中新建页面`;
+}

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { Fragment, useEffect, useRef } from 'react';
+import { Fragment, useEffect, useRef, type KeyboardEvent } from 'react';
 import { SchemeUtils } from '../../core/utils/scheme_utils';
 import { separator } from '../../widgets/separator';
 import { TintedImage } from '../../widgets/tinted_image';
@@ -60,8 +60,17 @@ export function NavSpaceSettingMenu({ closeMenu }: { closeMenu: () => void }) {
   useEffect(() => {
     menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
   }, []);
+  // Arrows, Home and End move among the items, round at the ends.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const entries = [...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const at = entries.indexOf(document.activeElement as HTMLElement);
+    const to = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: entries.length - 1 }[event.key];
+    if (to === undefined || entries.length === 0) return;
+    event.preventDefault();
+    entries[(to + entries.length) % entries.length]?.focus();
+  };
   return (
-    <div ref={menuRef} className="nav-menu" role="menu" aria-label="更多">
+    <div ref={menuRef} className="nav-menu" role="menu" aria-label="更多" onKeyDown={onKeyDown}>
       {separator(items, (gap) => <div key={`divider-${gap}`} className="sheet-divider" role="separator" />).map((item, i) => (
         <Fragment key={i}>{item}</Fragment>
       ))}

@@ -27,17 +27,22 @@ interface RowFrameProps {
   indent?: number;
   /** Given to the tree's one tab stop only. */
   focus: RowFocus | undefined;
+  /** Place among the row's listed siblings: the list is virtualised, so a reader cannot count them. */
+  posInSet: number;
+  setSize: number;
   children: ReactNode;
 }
 
 /** The tree item every row kind is drawn in. */
-function RowFrame({ node, level, label, className, expanded, busy, indent, focus, children }: RowFrameProps) {
+function RowFrame({ node, level, label, className, expanded, busy, indent, focus, posInSet, setSize, children }: RowFrameProps) {
   // The indent is padding, not a spacer element: one element less per row.
   const style: CSSProperties | undefined = indent ? { paddingLeft: indent } : undefined;
   return (
     <div
       role="treeitem"
       aria-level={level}
+      aria-posinset={posInSet}
+      aria-setsize={setSize}
       aria-expanded={expanded}
       aria-busy={busy}
       aria-label={label}
@@ -56,18 +61,20 @@ export interface NavRootRowProps {
   node: NavTreeNode;
   expanded: boolean;
   focus: RowFocus | undefined;
+  posInSet: number;
+  setSize: number;
 }
 
-export const NavRootNodeWidget = memo(function NavRootNodeWidget({ node, expanded, focus }: NavRootRowProps) {
+export const NavRootNodeWidget = memo(function NavRootNodeWidget({ node, expanded, focus, posInSet, setSize }: NavRootRowProps) {
   const title = sectionTitle(node.id) ?? '';
   return (
-    <RowFrame node={node} level={1} label={title} className="nav-row nav-root-row" expanded={expanded} focus={focus}>
+    <RowFrame node={node} level={1} label={title} className="nav-row nav-root-row" expanded={expanded} focus={focus} posInSet={posInSet} setSize={setSize}>
       <span className="nav-root-title-group">
         <span className="nav-root-title">{title}</span>
         <ToggleChevron expanded={expanded} />
       </span>
       <span className="nav-row-fill" />
-      <AddPageBtn shown={node.id === 'private'} parentId="" teamId="" image="circle" />
+      <AddPageBtn shown={node.id === 'private'} parentId="" teamId="" image="circle" targetName={title} />
       <span className="nav-gap-4" />
     </RowFrame>
   );
@@ -80,9 +87,11 @@ export interface NavBlockRowProps {
   expanded: boolean;
   kind: NavIconKind;
   focus: RowFocus | undefined;
+  posInSet: number;
+  setSize: number;
 }
 
-export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth, block, expanded, kind, focus }: NavBlockRowProps) {
+export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth, block, expanded, kind, focus, posInSet, setSize }: NavBlockRowProps) {
   const store = useStore();
   const [busy, row] = useBusyFlag();
   const onToggle = (event: React.MouseEvent) => {
@@ -102,6 +111,8 @@ export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth
       busy={busy}
       indent={rowIndent(depth)}
       focus={focus}
+      posInSet={posInSet}
+      setSize={setSize}
     >
       {expandable ? (
         <button
@@ -131,7 +142,7 @@ export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth
         />
       </span>
       <span className="nav-row-title nav-row-title-strong">{title}</span>
-      {isPage ? <AddPageBtn shown parentId={block.id} teamId="" image="normal" className="nav-row-end-slot" /> : <span className="nav-row-end-slot" />}
+      {isPage ? <AddPageBtn shown parentId={block.id} teamId="" image="normal" className="nav-row-end-slot" targetName={title} /> : <span className="nav-row-end-slot" />}
     </RowFrame>
   );
 });
@@ -142,16 +153,18 @@ export interface NavTeamRowProps {
   team: Team;
   expanded: boolean;
   focus: RowFocus | undefined;
+  posInSet: number;
+  setSize: number;
 }
 
-export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node, depth, team, expanded, focus }: NavTeamRowProps) {
+export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node, depth, team, expanded, focus, posInSet, setSize }: NavTeamRowProps) {
   const name = team.name ?? '';
   return (
-    <RowFrame node={node} level={depth + 1} label={name} className="nav-row nav-team-row" expanded={expanded} focus={focus}>
+    <RowFrame node={node} level={depth + 1} label={name} className="nav-row nav-team-row" expanded={expanded} focus={focus} posInSet={posInSet} setSize={setSize}>
       <span className={`nav-toggle-slot ${glyphClass('chevron')}`} data-expanded={expanded} />
       <WorkSpaceIconWidget icon={team.spaceIcon} config={WorkSpaceIconConfig.teamRow} />
       <span className="nav-row-title nav-row-title-strong">{name}</span>
-      <AddPageBtn shown parentId="" teamId={team.id} image="normal" className="nav-team-add" />
+      <AddPageBtn shown parentId="" teamId={team.id} image="normal" className="nav-team-add" targetName={name} />
     </RowFrame>
   );
 });
@@ -161,12 +174,14 @@ export interface NavViewRowProps {
   depth: number;
   view: DatabaseView;
   focus: RowFocus | undefined;
+  posInSet: number;
+  setSize: number;
 }
 
-export const NavDataBaseViewWidget = memo(function NavDataBaseViewWidget({ node, depth, view, focus }: NavViewRowProps) {
+export const NavDataBaseViewWidget = memo(function NavDataBaseViewWidget({ node, depth, view, focus, posInSet, setSize }: NavViewRowProps) {
   const ownIcon = view.iconAttr.type !== 'ignore';
   return (
-    <RowFrame node={node} level={depth + 1} label={view.title ?? ''} className="nav-row nav-view-row" indent={rowIndent(depth)} focus={focus}>
+    <RowFrame node={node} level={depth + 1} label={view.title ?? ''} className="nav-row nav-view-row" indent={rowIndent(depth)} focus={focus} posInSet={posInSet} setSize={setSize}>
       <span className={`nav-toggle-slot ${glyphClass('toggle')}`} />
       <span className="nav-view-icon-box">
         {ownIcon ? (

@@ -4,7 +4,8 @@ import { BottomSheetHint } from '../../widgets/bottom_sheet_hint';
 import { NavPageIcon } from '../../widgets/icons/nav_page_icon';
 import { separator } from '../../widgets/separator';
 import { TintedImage } from '../../widgets/tinted_image';
-import type { PageSettingInput } from './nav_host_flows';
+import { addPage, type PageSettingInput } from './nav_host_flows';
+import { addPageLabel } from './nav_row_actions';
 import { copyPageLink, duplicatePage, starPage } from './page_setting_flows';
 import { duplicateLabel, pageSettingTitle, showCopyBtn } from './page_setting_actions';
 import { SheetTitle } from './sheet_drawer';
@@ -75,8 +76,19 @@ export function PageSetting({ block, favourite, sectionId, closeBottomSheet }: P
         void copyPageLink(block);
       }}
     />,
-    <div key="tail" style={{ height: 16 }} />,
   );
+  // The row's "+" for those who cannot aim at it: the keyboard and screen readers reach it here.
+  if (block.type === 'page') {
+    items.push(
+      <PageSettingItem
+        key="add"
+        label={addPageLabel(block.getTitle())}
+        image="assets/images/plus.png"
+        disabled={running}
+        onTap={() => runThenClose(() => addPage(store, block.id, '', () => {}))}
+      />,
+    );
+  }
 
   return (
     <div className="page-setting">

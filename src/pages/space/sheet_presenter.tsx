@@ -27,6 +27,21 @@ export function lazySheet<P extends object>(load: () => Promise<ComponentType<P>
 
 export type SheetKind = 'modal' | 'snap';
 
+/**
+ * Gives the focus back to what opened a sheet, unless the user has put it elsewhere meanwhile.
+ * A tree row drawn again since has another element of the same node id.
+ */
+function returnFocus(opener: Element | null): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && !active.closest('.sheet-content')) return;
+  let target = opener;
+  if (target && !target.isConnected) {
+    const id = target.getAttribute('data-node-id');
+    target = id === null ? null : document.querySelector(`[role="treeitem"][data-node-id="${CSS.escape(id)}"]`);
+  }
+  if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+}
+
 /** Builds a sheet's content; `close` dismisses the sheet. */
 export type SheetBuilder = (close: () => void) => ReactNode;
 
@@ -39,6 +54,8 @@ interface ActiveSheet {
   /** Closes this sheet only; a no-op once another sheet has taken its place. */
   close: () => void;
   done: () => void;
+  /** What had the focus when the sheet opened: it gets it back when the sheet has closed. */
+  opener: Element | null;
 }
 
 const SheetContext = createContext<PresentSheet | null>(null);
@@ -73,15 +90,24 @@ export function SheetHost({ container, children }: { container: HTMLElement | nu
   const nextId = useRef(0);
   const open = sheet !== null && openId === sheet.id;
 
+  const closedOpener = useRef<Element | null>(null);
   const finish = useCallback((id: number) => {
     setSheet((current) => {
       if (current?.id === id) {
         current.done();
+        closedOpener.current = current.opener;
         return null;
       }
       return current;
     });
   }, []);
+
+  // After the drawer has unmounted, and with it the focus trap that hands the focus to the body.
+  useEffect(() => {
+    if (sheet !== null || closedOpener.current === null) return;
+    returnFocus(closedOpener.current);
+    closedOpener.current = null;
+  }, [sheet]);
 
   const present = useCallback<PresentSheet>(
     (kind, build) =>
@@ -94,7 +120,7 @@ export function SheetHost({ container, children }: { container: HTMLElement | nu
         setSheet((current) => {
           // One sheet at a time: one still animating out is finished now, so its waiter resumes.
           current?.done();
-          return { id, kind, build, close, done: resolve };
+          return { id, kind, build, close, done: resolve, opener: current?.opener ?? document.activeElement };
         });
         setOpenId(id);
       }),

@@ -18,7 +18,7 @@ export function SpaceAvatar({ space }: { space: ParsedWorkSpace }) {
   const others = useDerived(otherSpaceMessageCount);
   return (
     <span className="space-avatar" style={{ position: 'relative', display: 'inline-flex', flex: 'none' }}>
-      <SpaceIconWidget icon={space.icon} />
+      <SpaceIconWidget icon={space.shownIcon} />
       {others > 0 && <MessageTip />}
     </span>
   );

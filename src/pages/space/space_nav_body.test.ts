@@ -1,14 +1,15 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { withTestService } from '../../../dev/service/test_client';
+import { demoIds } from '../../../dev/service/demo_ids';
+import { call, withTestService } from '../../../dev/service/test_client';
 import type { LocalService } from '../../../dev/service/service';
 import { Block } from '../../models';
-import { blockMapProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
+import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
 import { startedTree, type StateEnv } from '../shared/provider/state_test_env';
 import { expandNavProvider } from './provider/expand_provider';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from './provider/nav_tree_provider';
 import { isValidElement } from 'react';
-import { spaceNavBody, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
+import { rowPositions, spaceNavBody, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 import { RowFocus } from './tree_keys';
 import { refreshBorder } from './scroll_controller';
 import { parseBoldTags } from './styled_tags';
@@ -50,6 +51,24 @@ describe('spaceNavBodyItems', () => {
   });
 });
 
+describe('rowPositions', () => {
+  it('counts each row among the listed rows of its parent, sections among sections', () => {
+    const favorite = NavTreeNode.root('favorite');
+    const priv = NavTreeNode.root('private');
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => new NavTreeNode(id, NavTreeNodeType.block));
+    favorite.setChildren([a!, b!]);
+    a!.setChildren([c!]);
+    const positions = rowPositions([favorite, a!, c!, b!, priv]);
+    expect([favorite, a, c, b, priv].map((n) => positions.get(n!))).toEqual([
+      { index: 1, size: 2 },
+      { index: 1, size: 2 },
+      { index: 1, size: 1 },
+      { index: 2, size: 2 },
+      { index: 2, size: 2 },
+    ]);
+  });
+});
+
 describe('what a row is handed', () => {
   // A memoised row redraws when one of its props is another value: unchanged records must give
   // the very same props, or a sync burst redraws every row on screen.
@@ -63,6 +82,7 @@ describe('what a row is handed', () => {
   const focus = new RowFocus();
   const inputs = (blocks: [string, Block][], open: [string, boolean][] = [], tabStop: NavTreeNode | null = null): RowInputs => ({
     records: { blocks: new Map(blocks), teams: new Map(), views: new Map() },
+    positions: new Map(),
     open: new Map(open),
     subPages: new Map(),
     tabStop,
@@ -90,8 +110,12 @@ describe('what a row is handed', () => {
 
 describe('opening and closing rows in any order', () => {
   let service: LocalService;
+  let token: string;
   let env: StateEnv | undefined;
-  withTestService((started) => (service = started));
+  withTestService((started, issued) => {
+    service = started;
+    token = issued;
+  });
   afterEach(() => env?.dispose());
 
   const preOrder = (roots: readonly NavTreeNode[], open: ReadonlyMap<string, boolean>): string[] => {
@@ -104,7 +128,20 @@ describe('opening and closing rows in any order', () => {
     return out;
   };
 
-  it('keeps the flat list and the rows what a whole rebuild gives, with sub-pages loaded on the way', async () => {
+  const { pages, databases, workspaces } = demoIds;
+  // Starred team pages, a starred sub-page of a starred page and a starred database: most ids
+  // are then listed in two or three places, one of them inside another's subtree.
+  const starredTree = async () => {
+    for (const pageId of [pages.roadmapQ3, pages.specs, pages.brand, databases.tasks]) {
+      await call(service.url, 'POST', '/v1/transaction/changeFavoritePage', { workspaceId: workspaces.studio, pageId, command: 'listBefore' }, token);
+    }
+  };
+
+  it.each([
+    ['the demo tree', async () => {}],
+    ['a tree whose ids repeat across sections', starredTree],
+  ])('keeps the flat list and the rows what a whole rebuild gives, with sub-pages loaded on the way: %s', async (_name, prepare) => {
+    await prepare();
     await fc.assert(
       fc.asyncProperty(fc.array(fc.nat(), { minLength: 1, maxLength: 25 }), async (picks) => {
         env?.dispose();
@@ -119,7 +156,17 @@ describe('opening and closing rows in any order', () => {
           else tree.toggleNode(node);
 
           const state = tree.state;
-          expect(state.flatTree.map((n) => `${n.depth}:${n.id}`)).toEqual(preOrder(state.roots, expandNavProvider.read(store)));
+          const open = expandNavProvider.read(store);
+          expect(state.flatTree.map((n) => `${n.depth}:${n.id}`)).toEqual(preOrder(state.roots, open));
+          // Every listed row of an open page shows the same sub-pages, its own nodes.
+          const subPages = blockSubPageProvider.read(store);
+          for (const row of state.flatTree) {
+            if (open.get(row.id) !== true || row.type !== NavTreeNodeType.block || blockMapProvider.read(store).get(row.id)?.type !== 'page') continue;
+            let nested = false;
+            for (let up = row.parent; up; up = up.parent) nested ||= up.id === row.id;
+            if (!nested) expect(row.children.map((c) => c.id)).toEqual(subPages.get(row.id) ?? []);
+            for (const child of row.children) expect(child.parent).toBe(row);
+          }
           const records: TreeRecords = { blocks: blockMapProvider.read(store), teams: teamMapProvider.read(store), views: databaseViewMapProvider.read(store) };
           const whole = state.flatTree.filter((n) =>
             n.type === NavTreeNodeType.root

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import type { Block, DatabaseView, Team } from '../../models';
 import { LoadError } from '../../widgets/load_error';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
-import { navIconKind } from './nav_row_actions';
+import { navIconKind, sectionTitle } from './nav_row_actions';
 import { NavBlockNodeWidget, NavDataBaseViewWidget, NavRootNodeWidget, NavTeamNodeWidget } from './nav_tree_rows';
 import { NavSkeleton } from './nav_skeleton';
 import type { RowFocus } from './tree_keys';
@@ -110,9 +110,51 @@ export function spaceNavBodyItemKey(item: SpaceNavBodyItem): string {
   return key;
 }
 
+/** A row's place among its listed siblings, counted from 1. */
+export interface RowPosition {
+  index: number;
+  size: number;
+}
+
+const positionsOf = new WeakMap<readonly SpaceNavBodyItem[], ReadonlyMap<NavTreeNode, RowPosition>>();
+
+/** Where each row stands among the listed rows of its parent (the sections among the sections). */
+export function rowPositions(items: readonly SpaceNavBodyItem[]): ReadonlyMap<NavTreeNode, RowPosition> {
+  const known = positionsOf.get(items);
+  if (known) return known;
+  const positions = new Map<NavTreeNode, RowPosition>();
+  const sets = new Map<NavTreeNode | undefined, RowPosition[]>();
+  for (const item of items) {
+    if (!(item instanceof NavTreeNode)) continue;
+    let set = sets.get(item.parent);
+    if (!set) sets.set(item.parent, (set = []));
+    const position = { index: set.length + 1, size: 0 };
+    set.push(position);
+    positions.set(item, position);
+  }
+  for (const set of sets.values()) for (const position of set) position.size = set.length;
+  positionsOf.set(items, positions);
+  return positions;
+}
+
+/** The name a row is read and found by. */
+export function rowName(node: NavTreeNode, records: TreeRecords): string {
+  switch (node.type) {
+    case NavTreeNodeType.root:
+      return sectionTitle(node.id) ?? '';
+    case NavTreeNodeType.block:
+      return records.blocks.get(node.id)?.getTitle() ?? '';
+    case NavTreeNodeType.team:
+      return records.teams.get(node.id)?.name ?? '';
+    case NavTreeNodeType.database:
+      return records.views.get(node.id)?.title ?? '';
+  }
+}
+
 /** What every row reads, watched once by the list instead of once per row. */
 export interface RowInputs {
   records: TreeRecords;
+  positions: ReadonlyMap<NavTreeNode, RowPosition>;
   open: ReadonlyMap<string, boolean>;
   subPages: ReadonlyMap<string, readonly string[]>;
   /** The row that is the tree's one tab stop. */
@@ -139,27 +181,29 @@ export function spaceNavBody(item: SpaceNavBodyItem, inputs: RowInputs) {
 }
 
 // Nodes are patched in place: the depth is read here, so that a memoised row sees it change.
-function treeRow(node: NavTreeNode, { records, open, subPages, tabStop, focus: keeper }: RowInputs) {
+function treeRow(node: NavTreeNode, { records, positions, open, subPages, tabStop, focus: keeper }: RowInputs) {
   const depth = node.depth;
+  const { index: posInSet, size: setSize } = positions.get(node) ?? { index: 1, size: 1 };
+  const place = { posInSet, setSize };
   const expanded = open.get(node.id) ?? false;
   // Only the tab stop holds the focus keeper: moving the focus redraws two rows.
   const focus = node === tabStop ? keeper : undefined;
   switch (node.type) {
     case NavTreeNodeType.root:
-      return <NavRootNodeWidget node={node} expanded={expanded} focus={focus} />;
+      return <NavRootNodeWidget node={node} expanded={expanded} focus={focus} {...place} />;
     case NavTreeNodeType.block: {
       const block = records.blocks.get(node.id);
       if (!block) return null;
       const kind = navIconKind(node, block, subPages.get(node.id));
-      return <NavBlockNodeWidget node={node} depth={depth} block={block} expanded={expanded} kind={kind} focus={focus} />;
+      return <NavBlockNodeWidget node={node} depth={depth} block={block} expanded={expanded} kind={kind} focus={focus} {...place} />;
     }
     case NavTreeNodeType.team: {
       const team = records.teams.get(node.id);
-      return team ? <NavTeamNodeWidget node={node} depth={depth} team={team} expanded={expanded} focus={focus} /> : null;
+      return team ? <NavTeamNodeWidget node={node} depth={depth} team={team} expanded={expanded} focus={focus} {...place} /> : null;
     }
     case NavTreeNodeType.database: {
       const view = records.views.get(node.id);
-      return view ? <NavDataBaseViewWidget node={node} depth={depth} view={view} focus={focus} /> : null;
+      return view ? <NavDataBaseViewWidget node={node} depth={depth} view={view} focus={focus} {...place} /> : null;
     }
   }
 }

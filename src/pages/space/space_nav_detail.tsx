@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useMemo } from 'react';
 import { useDerived, useWatch } from '../../core/common/use_provider';
-import { MessageCount } from '../../widgets/message_count';
+import { MessageCount, messageCountText } from '../../widgets/message_count';
 import { TintedImage } from '../../widgets/tinted_image';
 import { spaceMessageCountProvider } from '../shared/provider/space_count_provider';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
@@ -15,10 +15,15 @@ const WorkspaceSetting = lazySheet(() => import('./workspace_setting').then((m) 
 function InboxButton({ spaceId }: { spaceId: string }) {
   const count = useDerived(spaceMessageCountProvider(spaceId));
   return (
-    <button type="button" className="plain-button inbox-btn" aria-label="通知" onClick={openNotificationCenter}>
+    <button
+      type="button"
+      className="plain-button inbox-btn"
+      aria-label={count > 0 ? `通知，${messageCountText(count)}条未读` : '通知'}
+      onClick={openNotificationCenter}
+    >
       <TintedImage src="assets/svg/inbox.svg" width={24} height={24} color="var(--commonLevel1BaseColor)" />
       {count > 0 && (
-        <span className="inbox-badge">
+        <span className="inbox-badge" aria-hidden="true">
           <MessageCount count={count} />
         </span>
       )}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavTreeNode, NavTreeNodeType } from './provider/nav_tree_provider';
-import { RowFocus, treeKey } from './tree_keys';
+import { RowFocus, treeKey, TypeAhead } from './tree_keys';
 
 describe('treeKey', () => {
   // space (open) > team (open) > page (closed, may have sub-pages); private (open, empty); a leaf view row.
@@ -34,6 +34,7 @@ describe('treeKey', () => {
     ['ArrowLeft', 4, { kind: 'focus', index: 3 }],
     ['ArrowLeft', 0, { kind: 'toggle' }],
     ['a', 0, undefined],
+    ['Enter', 2, undefined],
   ])('%s on row %i', (key, index, result) => {
     expect(at(key, index)).toEqual(result);
   });
@@ -117,5 +118,35 @@ describe('RowFocus', () => {
     focus.left(row() as unknown as Element, elsewhere as Element, tree as unknown as Element);
     attach(focus, drawn);
     expect(drawn.focus).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the keys beyond moving', () => {
+  // Three sections, the middle one open; a team and a closed page under it.
+  const [fav, space, priv] = ['favorite', 'space', 'private'].map((id) => NavTreeNode.root(id));
+  const team = new NavTreeNode('tm', NavTreeNodeType.team);
+  space!.setChildren([team]);
+  team.depth = 1;
+  const rows = [fav!, space!, team, priv!];
+  const keys = { rows, isOpen: (n: NavTreeNode) => n === space, canOpen: () => true };
+
+  it('"*" opens the closed siblings of the row, Ctrl+Enter adds a page in it', () => {
+    expect(treeKey('*', keys, 0)).toEqual({ kind: 'openSiblings', indexes: [0, 3] });
+    expect(treeKey('*', keys, 2)).toEqual({ kind: 'openSiblings', indexes: [2] });
+    expect(treeKey('*', { ...keys, isOpen: () => true }, 2)).toBeUndefined();
+    expect(treeKey('Enter', keys, 2, true)).toEqual({ kind: 'add' });
+  });
+
+  it('type-ahead finds the next row by its name or a word of it, a quick run of keys as one text', () => {
+    const names = ['星标置顶', '产品路线图 Roadmap', '运行手册 Runbook', '产品 Product', 'Roadmap Q3'];
+    const typed = new TypeAhead();
+    expect(typed.next('r', names, 0, 0)).toBe(1);
+    expect(typed.next('r', names, 1, 100)).toBe(2);
+    expect(typed.next('o', names, 2, 200)).toBe(4);
+    expect(typed.next('产', names, 4, 2000)).toBe(1);
+    expect(typed.next('品', names, 1, 2100)).toBe(1);
+    expect(typed.next('x', names, 1, 5000)).toBeUndefined();
+    expect(typed.next('Shift', names, 1, 6000)).toBeUndefined();
+    expect(typed.next(' ', names, 1, 7000)).toBeUndefined();
   });
 });

@@ -1,11 +1,10 @@
 import { useStore } from 'jotai';
-import { Fragment, memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useDerived, useWatch } from '../../core/common/use_provider';
 import type { ParsedWorkSpace } from '../../models';
 import { BottomSheetHint } from '../../widgets/bottom_sheet_hint';
 import { SpaceIconWidget } from '../../widgets/icons/workspace_icon_widget';
 import { MessageCount } from '../../widgets/message_count';
-import { separator } from '../../widgets/separator';
 import { TintedImage } from '../../widgets/tinted_image';
 import { spaceMessageCountProvider } from '../shared/provider/space_count_provider';
 import { selectedSpaceProvider, spaceProvider } from '../shared/provider/space_provider';
@@ -29,7 +28,7 @@ export const WorkspaceSettingItem = memo(function WorkspaceSettingItem({ space, 
       data-space-id={space.id ?? ''}
       onClick={onTap}
     >
-      <SpaceIconWidget icon={space.icon} />
+      <SpaceIconWidget icon={space.shownIcon} />
       <span className="workspace-item-texts">
         <span className="workspace-item-name">{space.name ?? ''}</span>
         <span className="workspace-item-subtitle">{subtitle}</span>
@@ -48,25 +47,49 @@ export function SpaceList({ close }: { close: () => void }) {
   const store = useStore();
   const spaces = useWatch(spaceProvider);
   const selectedId = useWatch(selectedSpaceProvider).space?.id;
-  const rows = spaces.map((space, i) => (
-    <WorkspaceSettingItem
-      key={space.id ?? `space-${i}`}
-      space={space}
-      selected={space.id != null && space.id === selectedId}
-      onTap={() => {
-        // An invitation is accepted first; a failure is the selection holder's to report.
-        void selectedSpaceProvider.notifier(store).select(space);
-        close();
-      }}
-    />
-  ));
+  const [list, setList] = useState<HTMLUListElement | null>(null);
+  const moreBelow = useMoreBelow(list);
   return (
-    <div className="space-list" role="list" aria-label="空间列表">
-      {separator(rows, (gap) => <div key={`divider-${gap}`} className="space-list-divider" />).map((row, i) => (
-        <Fragment key={i}>{row}</Fragment>
-      ))}
+    <div className="space-list-box" data-more-below={moreBelow}>
+      <ul ref={setList} className="space-list" aria-label="空间列表">
+        {spaces.map((space, i) => (
+          <li key={space.id ?? `space-${i}`} className="space-list-entry">
+            {i > 0 && <div className="space-list-divider" aria-hidden="true" />}
+            <WorkspaceSettingItem
+              space={space}
+              selected={space.id != null && space.id === selectedId}
+              onTap={() => {
+                // An invitation is accepted first; a failure is the selection holder's to report.
+                void selectedSpaceProvider.notifier(store).select(space);
+                close();
+              }}
+            />
+          </li>
+        ))}
+      </ul>
     </div>
   );
+}
+
+/**
+ * Whether the list box has rows below its edge: a row cut cleanly at the edge looks like the
+ * last one, so a fade shows that more follows, at either height of the sheet.
+ */
+function useMoreBelow(list: HTMLElement | null): boolean {
+  const [more, setMore] = useState(false);
+  useEffect(() => {
+    if (!list) return undefined;
+    const measure = () => setMore(list.scrollTop + list.clientHeight < list.scrollHeight - 1);
+    measure();
+    list.addEventListener('scroll', measure, { passive: true });
+    const observer = new ResizeObserver(measure);
+    observer.observe(list);
+    return () => {
+      list.removeEventListener('scroll', measure);
+      observer.disconnect();
+    };
+  }, [list]);
+  return more;
 }
 
 /** Content of the workspace list sheet. */

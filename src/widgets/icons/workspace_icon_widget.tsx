@@ -72,6 +72,7 @@ export function WorkSpaceIconWidget({ icon, config }: WorkSpaceIconWidgetProps) 
     return (
       <span
         className="icon-workspace"
+        aria-hidden="true"
         data-icon="fontawesome"
         style={{
           ...square,
@@ -119,8 +120,10 @@ export function WorkSpaceIconWidget({ icon, config }: WorkSpaceIconWidgetProps) 
       content = null;
   }
   return (
+    // The name next to it says what the icon shows: a letter tile read out would say it twice.
     <span
       className="icon-workspace"
+      aria-hidden="true"
       data-icon={icon?.type ?? 'none'}
       style={{
         ...square,

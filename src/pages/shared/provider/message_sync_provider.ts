@@ -184,8 +184,7 @@ export class MessageSyncService {
       if (this._queuedReload === entry) this._queuedReload = undefined;
       if (!this._isSelected(workspaceId)) return;
       await this._tree.initializeData(workspaceId, { needRestoreExpanded: true });
-      // The reload made new nodes; open pages get back the children they showed.
-      this._tree.reattachOpenChildren();
+      // The reload made new nodes; the rebuild gives open pages back the children they showed.
       this._tree.rebuildFlatTree();
     })();
     this._queuedReload = entry;
@@ -205,7 +204,6 @@ export class MessageSyncService {
         if (!spaceRoot) return;
         tree.clearRootNavNode(spaceRoot);
         tree.putRootNavTeamNode(spaceRoot, teams);
-        tree.reattachOpenChildren();
         tree.rebuildFlatTree();
       } catch (error) {
         LogUtils.e('handleTeamChange error: ' + errorText(error));

@@ -221,33 +221,46 @@ describe('opening and closing', () => {
     expect(inTeam?.getRootNode()?.id).toBe('space');
   });
 
-  it('a lazy load attaches sub-pages and opens; after a reload the open page is empty until loaded, and loading closes it', async () => {
+  it('a lazy load attaches sub-pages and opens; after a reload the open page shows the sub-pages it had, and loading closes it', async () => {
     const roadmap = node(pages.roadmap);
     expect(roadmap.children).toEqual([]);
     await notifier().loadSubPages(roadmap, block(pages.roadmap));
-    expect(rows().slice(0, 4)).toEqual(['favorite', `  ${pages.roadmap}`, `    ${pages.roadmapQ3}`, `    ${pages.roadmapQ4}`]);
+    const opened = ['favorite', `  ${pages.roadmap}`, `    ${pages.roadmapQ3}`, `    ${pages.roadmapQ4}`];
+    expect(rows().slice(0, 4)).toEqual(opened);
     expect(blockSubPageProvider.notifier(env.store).get(pages.roadmap)).toEqual([pages.roadmapQ3, pages.roadmapQ4]);
     expect(block(pages.roadmapQ3).getTitle()).toBe('2025 Q3 计划');
 
     await notifier().initializeData(ws.studio, { needRestoreExpanded: true });
-    expect(rows().slice(0, 3)).toEqual(['favorite', `  ${pages.roadmap}`, `  ${pages.runbook}`]);
-    expect(expandNavProvider.notifier(env.store).isExpanded(pages.roadmap)).toBe(true);
+    expect(node(pages.roadmap)).not.toBe(roadmap);
+    expect(rows().slice(0, 4)).toEqual(opened);
 
     await notifier().loadSubPages(node(pages.roadmap), block(pages.roadmap));
     expect(expandNavProvider.notifier(env.store).isExpanded(pages.roadmap)).toBe(false);
     expect(rows().slice(0, 3)).toEqual(['favorite', `  ${pages.roadmap}`, `  ${pages.runbook}`]);
   });
 
-  it('a database block stores its views, attaches nothing and still opens', async () => {
+  it('every row of a page listed twice opens onto its own sub-pages and closes with the other', async () => {
+    await notifier().loadSubPages(node(pages.roadmap), block(pages.roadmap));
+    notifier().toggleNode(node(teams.product));
+    const [starred, inTeam] = notifier().getAllNodesById(pages.roadmap);
+    const under = (parent: NavTreeNode | undefined) => tree().flatTree.filter((n) => n.parent === parent).map((n) => n.id);
+    expect(under(starred)).toEqual([pages.roadmapQ3, pages.roadmapQ4]);
+    expect(under(inTeam)).toEqual([pages.roadmapQ3, pages.roadmapQ4]);
+    expect(inTeam?.children[0]).not.toBe(starred?.children[0]);
+
+    notifier().toggleNode(inTeam!);
+    expect(under(starred)).toEqual([]);
+    expect(under(inTeam)).toEqual([]);
+    expect(rows().slice(0, 3)).toEqual(['favorite', `  ${pages.roadmap}`, `  ${pages.runbook}`]);
+  });
+
+  it('a database block stores its views and opens onto them', async () => {
     notifier().toggleNode(node(teams.product));
     const tasks = node(databases.tasks);
     await notifier().loadSubPages(tasks, block(databases.tasks));
-    expect(tasks.children).toEqual([]);
     expect(blockSubPageProvider.notifier(env.store).get(databases.tasks)).toBeUndefined();
     expect(expandNavProvider.notifier(env.store).isExpanded(databases.tasks)).toBe(true);
-    // The row attaches the views from the block's own list.
-    notifier().attachChildNodes(tasks, NavTreeNodeType.database, block(databases.tasks).tableviews);
-    notifier().rebuildFlatTree();
+    expect(tasks.children.map((n) => n.type)).toEqual(block(databases.tasks).tableviews.map(() => NavTreeNodeType.database));
     expect(notifier().getAllNodesById(views.tasksTable)[0]?.depth).toBe(3);
   });
 

@@ -327,17 +327,35 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
   /** Pre-order over the roots, descending only into open nodes. */
   private _buildFlatTree(roots: readonly NavTreeNode[]): NavTreeNode[] {
     const flat: NavTreeNode[] = [];
-    // One read of the flags for the whole walk: a store read per node is most of a toggle's cost in a large tree.
-    const open = expandNavProvider.read(this.store);
-    for (const root of roots) this._visitOpen(root, 0, open, flat);
+    const visit = this._openWalk();
+    for (const root of roots) visit(root, 0, flat);
     return flat;
   }
 
-  private _visitOpen(node: NavTreeNode, depth: number, open: ReadonlyMap<string, boolean>, out: NavTreeNode[]): void {
-    node.depth = depth;
-    out.push(node);
-    if (open.get(node.id) !== true) return;
-    for (const child of node.children) this._visitOpen(child, depth + 1, open, out);
+  /**
+   * The walk that lists a node and, when its id is open, its subtree. An open page or database
+   * reached without children (the same id opened elsewhere, or a reload made a new node) gets
+   * the children known for it, so every row of one id shows what the others show.
+   */
+  private _openWalk(): (node: NavTreeNode, depth: number, out: NavTreeNode[]) => void {
+    // One read of the flags for the whole walk: a store read per node is most of a toggle's cost in a large tree.
+    const open = expandNavProvider.read(this.store);
+    const visit = (node: NavTreeNode, depth: number, out: NavTreeNode[]): void => {
+      node.depth = depth;
+      out.push(node);
+      if (open.get(node.id) !== true) return;
+      if (node.children.length === 0 && node.type === NavTreeNodeType.block) this._attachKnownChildren(node);
+      for (const child of node.children) visit(child, depth + 1, out);
+    };
+    return visit;
+  }
+
+  private _attachKnownChildren(node: NavTreeNode): void {
+    // A page can be its own descendant only through bad data; such a row stays empty.
+    for (let up = node.parent; up; up = up.parent) if (up.id === node.id) return;
+    const block = blockMapProvider.read(this.store).get(node.id);
+    if (block?.type === 'page') this.attachChildNodes(node, NavTreeNodeType.block, blockSubPageProvider.notifier(this.store).get(node.id) ?? []);
+    else if (block?.type === 'database') this.attachChildNodes(node, NavTreeNodeType.database, block.tableviews ?? []);
   }
 
   toggleNode(node: NavTreeNode): void {
@@ -355,18 +373,25 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
 
   /**
    * The flat list with only the toggled node's span opened or closed: a toggle in a large tree
-   * then costs what it changes. Absent when the node is not listed, so a whole rebuild is due.
+   * then costs what it changes. Absent when the node is not listed, or its id is listed more
+   * than once (every row of the id changes with it), so a whole rebuild is due.
    */
   private _spliceToggled(node: NavTreeNode, open: boolean): { flatTree: NavTreeNode[]; change: FlatSplice } | undefined {
     const from = this.state.flatTree;
-    const index = from.indexOf(node);
+    let index = -1;
+    for (let i = 0; i < from.length; i++) {
+      const entry = from[i];
+      if (entry === node) index = i;
+      else if (entry?.id === node.id) return undefined;
+    }
     if (index < 0) return undefined;
     let end = index + 1;
     while (end < from.length && (from[end]?.depth ?? 0) > node.depth) end += 1;
     const added: NavTreeNode[] = [];
     if (open) {
-      const flags = expandNavProvider.read(this.store);
-      for (const child of node.children) this._visitOpen(child, node.depth + 1, flags, added);
+      if (node.children.length === 0 && node.type === NavTreeNodeType.block) this._attachKnownChildren(node);
+      const visit = this._openWalk();
+      for (const child of node.children) visit(child, node.depth + 1, added);
     }
     const flatTree = from.slice(0, index + 1).concat(added, from.slice(end));
     return { flatTree, change: { from, node, removed: end - index - 1, added: added.length } };
@@ -399,29 +424,6 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
       const kept = new Map(node.children.filter((child) => child.type === NavTreeNodeType.block).map((child) => [child.id, child]));
       node.setChildren(ids.map((id) => kept.get(id) ?? new NavTreeNode(id, NavTreeNodeType.block)));
     }
-  }
-
-  /**
-   * Gives open nodes that came back without children the children already known for them (a
-   * page's stored sub-page list, a database's views), so rebuilt parts of the tree show what the
-   * old nodes showed. Does not rebuild the flat list.
-   */
-  reattachOpenChildren(): void {
-    const expand = expandNavProvider.notifier(this.store);
-    const blocks = blockMapProvider.read(this.store);
-    const subPages = blockSubPageProvider.notifier(this.store);
-    const visit = (node: NavTreeNode, seen: ReadonlySet<string>): void => {
-      if (!expand.isExpanded(node.id) || seen.has(node.id)) return;
-      if (node.type === NavTreeNodeType.block && node.children.length === 0) {
-        const block = blocks.get(node.id);
-        if (block?.type === 'page') this.attachChildNodes(node, NavTreeNodeType.block, subPages.get(node.id) ?? []);
-        else if (block?.type === 'database') this.attachChildNodes(node, NavTreeNodeType.database, block.tableviews ?? []);
-      }
-      // A page can be its own descendant only through bad data; the path set stops the walk there.
-      const path = new Set(seen).add(node.id);
-      for (const child of node.children) visit(child, path);
-    };
-    for (const root of this.state.roots) visit(root, new Set());
   }
 
   /** Creates an empty sub-page; absent when the server fails or takes over five seconds. */
