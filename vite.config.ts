@@ -4,18 +4,18 @@ import fs from 'node:fs';
 
 const noAdapter = '\0axios-no-adapter';
 
-// The module's client always runs over its own adapter on the host's HTTP channel, so the
-// browser adapters that axios wires in by name (XHR, fetch) are dead weight at start. axios's
-// own browser build drops its Node adapter the same way.
+// Both tricks depend on the packages' file layout: each counts what it replaced and fails a build
+// that bundles the package when a new release leaves it nothing to do, instead of shipping the
+// weight silently.
 function bundles(moduleIds: Iterable<string>, packageName: string): boolean {
   const folder = `/node_modules/${packageName}/`;
   for (const id of moduleIds) if (id.replaceAll('\\', '/').includes(folder)) return true;
   return false;
 }
 
-// Both tricks depend on the packages' file layout: each counts what it replaced and fails a build
-// that bundles the package when a new release leaves it nothing to do, instead of shipping the
-// weight silently.
+// The module's client always runs over its own adapter on the host's HTTP channel, so the
+// browser adapters that axios wires in by name (XHR, fetch) are dead weight at start. axios's
+// own browser build drops its Node adapter the same way.
 function axiosWithoutBrowserAdapters(): Plugin {
   const replaced = new Set<string>();
   return {
