@@ -8,11 +8,18 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 const noAdapter = '\0axios-no-adapter';
 
+// Both tricks depend on the packages' file layout: each counts what it replaced and fails a build
+// that bundles the package when a new release leaves it nothing to do, instead of shipping the
+// weight silently.
+function bundles(moduleIds: Iterable<string>, packageName: string): boolean {
+  const folder = `/node_modules/${packageName}/`;
+  for (const id of moduleIds) if (id.replaceAll('\\', '/').includes(folder)) return true;
+  return false;
+}
+
 // The module's client always runs over its own adapter on the host's HTTP channel, so the
 // browser adapters that axios wires in by name (XHR, fetch) are dead weight at start. axios's
 // own browser build drops its Node adapter the same way.
-// Both tricks depend on the packages' file layout: each counts what it replaced and fails the
-// build when a new release leaves it nothing to do, instead of shipping the weight silently.
 function axiosWithoutBrowserAdapters(): Plugin {
   const replaced = new Set<string>();
   return {
@@ -32,7 +39,7 @@ function axiosWithoutBrowserAdapters(): Plugin {
       return id === noAdapter ? 'export default undefined; export const getFetch = undefined; export const isFetchAdapter = () => false;' : null;
     },
     buildEnd(error) {
-      if (!error && replaced.size !== 2) {
+      if (!error && bundles(this.getModuleIds(), 'axios') && replaced.size !== 2) {
         this.error(`axios's browser adapters were not replaced (saw ${[...replaced].join(', ') || 'none'} of ./xhr.js, ./fetch.js): has axios/lib/adapters/adapters.js moved?`);
       }
     },
@@ -61,7 +68,7 @@ function reactRouterProductionBuild(): Plugin {
       return { ...resolved, id };
     },
     buildEnd(error) {
-      if (!error && redirected === 0) this.error('react-router was never imported through its development build: the production redirect did nothing');
+      if (!error && bundles(this.getModuleIds(), 'react-router') && redirected === 0) this.error('react-router was never imported through its development build: the production redirect did nothing');
     },
   };
 }

@@ -183,6 +183,7 @@ export async function startService(options: ServiceOptions = {}): Promise<LocalS
         await handleAdmin(req, res, url);
       } catch (err) {
         const status = err instanceof ApiError && err.code === codes.notFound ? 404 : 400;
+        if (!req.complete) res.setHeader('Connection', 'close');
         sendJson(res, status, { error: err instanceof Error ? err.message : String(err) });
       }
       return;
