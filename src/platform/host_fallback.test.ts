@@ -236,6 +236,25 @@ describe('writes after one that was slow or failed', () => {
     ]);
   });
 
+  it('keep the run\'s credential when an earlier write is confirmed after a later one failed', async () => {
+    let kept: CodecValue = null;
+    let storeFirst: () => void = () => {};
+    const first = new Promise<CodecValue>((resolve) => {
+      storeFirst = () => {
+        kept = 't1';
+        resolve(null);
+      };
+    });
+    const host = firstThen(new FakeHostBridge(), PlatformChannels.secureStorage, 'write', () => first, hostError);
+    host.answer(PlatformChannels.secureStorage, 'read', () => kept);
+    const store = bridgeSecureStorage(limited(host));
+    const writing = store.write('cookie', 't1');
+    await store.write('cookie', 't2');
+    storeFirst();
+    await writing;
+    await expect(store.read('cookie')).resolves.toBe('t2');
+  });
+
   it.each([
     ['answers "NOT_IMPLEMENTED"', notImplemented],
     [
