@@ -149,6 +149,9 @@ describe.each(failures)('optional channels of a host that %s', (_name, fail) => 
     await expect(store.read('cookie')).resolves.toBeNull();
     const told = lines.filter((l) => l.includes(PlatformChannels.secureStorage));
     expect(told.filter((l) => l.includes(' write '))).toHaveLength(1);
+    // One line for each method the host was asked, not one for the channel.
+    const asked = [...new Set(host.callsOf(PlatformChannels.secureStorage).map((c) => c.method))];
+    expect(told.map((l) => asked.find((method) => l.includes(` ${method} `)))).toEqual(asked);
     expect(new Set(told).size).toBe(told.length);
   });
 });
@@ -233,9 +236,36 @@ describe('writes after one that was slow or failed', () => {
     ]);
   });
 
-  it('stop for the run once a write answers "NOT_IMPLEMENTED"', async () => {
-    const host = firstThen(new FakeHostBridge(), PlatformChannels.prefs, 'set', notImplemented);
-    firstThen(host, PlatformChannels.secureStorage, 'write', notImplemented);
+  it('keep the run\'s credential when an earlier write is confirmed after a later one failed', async () => {
+    let kept: CodecValue = null;
+    let storeFirst: () => void = () => {};
+    const first = new Promise<CodecValue>((resolve) => {
+      storeFirst = () => {
+        kept = 't1';
+        resolve(null);
+      };
+    });
+    const host = firstThen(new FakeHostBridge(), PlatformChannels.secureStorage, 'write', () => first, hostError);
+    host.answer(PlatformChannels.secureStorage, 'read', () => kept);
+    const store = bridgeSecureStorage(limited(host));
+    const writing = store.write('cookie', 't1');
+    await store.write('cookie', 't2');
+    storeFirst();
+    await writing;
+    await expect(store.read('cookie')).resolves.toBe('t2');
+  });
+
+  it.each([
+    ['answers "NOT_IMPLEMENTED"', notImplemented],
+    [
+      'finds no host',
+      () => {
+        throw new BridgeCallError('CHANNEL_ERROR', 'No host to answer');
+      },
+    ],
+  ])('stop for the run once a write %s', async (_name, lacking) => {
+    const host = firstThen(new FakeHostBridge(), PlatformChannels.prefs, 'set', lacking);
+    firstThen(host, PlatformChannels.secureStorage, 'write', lacking);
     const prefs = bridgePreferences(limited(host));
     await prefs.loadAll();
     await prefs.set('a', '1');
@@ -247,6 +277,16 @@ describe('writes after one that was slow or failed', () => {
     await expect(store.read('cookie')).resolves.toBe('t2');
     expect(host.callsOf(PlatformChannels.prefs).map((c) => c.method)).toEqual(['getAll', 'set']);
     expect(host.callsOf(PlatformChannels.secureStorage).map((c) => c.method)).toEqual(['write']);
+  });
+});
+
+describe('a credential store whose "read" failed', () => {
+  it('is read again at the next request when it answered with an error rather than not at all', async () => {
+    const host = firstThen(new FakeHostBridge(), PlatformChannels.secureStorage, 'read', hostError, () => 't0');
+    const store = bridgeSecureStorage(withTimeLimits(host, () => 50));
+    await expect(store.read('cookie')).resolves.toBeNull();
+    await expect(store.read('cookie')).resolves.toBe('t0');
+    expect(host.callsOf(PlatformChannels.secureStorage, 'read')).toHaveLength(2);
   });
 });
 

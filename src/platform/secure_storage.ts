@@ -12,15 +12,17 @@ import { PlatformChannels } from './types';
 export function bridgeSecureStorage(bridge: HostBridge): SecureStorageFacility {
   const channel = new OptionalChannel(bridge, PlatformChannels.secureStorage, true);
   const memory = new Map<string, string>();
-  // Keys whose last write or delete the host did not confirm: memory is their truth.
-  const unconfirmed = new Set<string>();
+  // Keys whose last write or delete the host has not confirmed: memory is their truth. Only the
+  // last change of a key can confirm it; an earlier one answering late does not.
+  const unconfirmed = new Map<string, object>();
   let readsHang = false;
   const kept = 'kept in memory for this run';
   const fromMemory = (key: string) => memory.get(key) ?? null;
   const change = async (method: 'write' | 'delete', args: { key: string; value?: string }) => {
-    unconfirmed.add(args.key);
+    const mine = {};
+    unconfirmed.set(args.key, mine);
     const confirmed = await channel.call(method, args, () => true, false, kept);
-    if (confirmed) unconfirmed.delete(args.key);
+    if (confirmed && unconfirmed.get(args.key) === mine) unconfirmed.delete(args.key);
   };
   return {
     async read(key) {

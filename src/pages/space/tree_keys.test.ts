@@ -23,6 +23,7 @@ describe('treeKey', () => {
     ['ArrowUp', 0, undefined],
     ['ArrowUp', 2, { kind: 'focus', index: 1 }],
     ['ArrowDown', 9, undefined],
+    ['Home', 9, undefined],
     ['Home', 3, { kind: 'focus', index: 0 }],
     ['End', 1, { kind: 'focus', index: 4 }],
     ['End', 4, undefined],
@@ -91,10 +92,14 @@ describe('RowFocus', () => {
     attach(focus, drawn);
     expect(drawn.focus).toHaveBeenCalledTimes(1);
 
-    // The focused row scrolled away: the focus fell to the page, and the row drawn again takes it back.
+    // The focused row scrolled away: the focus fell to the page (or to nothing), and the row drawn
+    // again takes it back without scrolling the list to itself.
     focusOn(body);
     attach(focus, drawn);
-    expect(drawn.focus).toHaveBeenCalledTimes(2);
+    focusOn(null);
+    attach(focus, drawn);
+    expect(drawn.focus).toHaveBeenCalledTimes(3);
+    expect(drawn.focus).toHaveBeenLastCalledWith({ preventScroll: true });
   });
 
   it('keeps the tree focused while the focus moves inside it or its row is unmounted, and lets go when it leaves', () => {
