@@ -1,11 +1,12 @@
 // Journeys on an Android-style host: the built module in Chromium loaded, bridged and answered
 // the way an Android app does it (android_harness.ts), against the local service.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ensureShareSamples } from '../dev/host/share_samples';
 import { demoIds } from '../dev/service/demo_ids';
-import { appAssetsOrigin, type AndroidHarness } from './android_harness';
+import { appAssetsOrigin, contractContentTypes, type AndroidHarness } from './android_harness';
 import { androidHost, openNav, paintedAt, poll, recentCards, treeRow } from './android_support';
 
 const { pages, teams, workspaces } = demoIds;
@@ -21,6 +22,18 @@ const shade = (color: string) => {
 const rootTheme = (page: Page) => page.locator('.app-root').getAttribute('data-theme');
 const topLevel = (page: Page) => page.locator('[role="treeitem"][aria-level="1"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
 
+describe('the files a host serves', () => {
+  it('all have a type in the table of the contract, the icon-font folder included', () => {
+    const types = contractContentTypes();
+    const root = path.resolve(import.meta.dirname, '..');
+    const files = ['dist/module', 'dist/icon-fonts'].flatMap((dir) =>
+      fs.readdirSync(path.join(root, dir), { recursive: true, encoding: 'utf8' }).filter((f) => fs.statSync(path.join(root, dir, f)).isFile()),
+    );
+    expect(files.length).toBeGreaterThan(10);
+    expect(files.filter((f) => !(path.extname(f) in types))).toEqual([]);
+  });
+});
+
 describe('the sidebar on an Android host', () => {
   const host = androidHost();
 
@@ -32,6 +45,9 @@ describe('the sidebar on an Android host', () => {
     expect(await h.page.locator('.space-nav-workspace').getAttribute('aria-label')).toContain('Nuvri 设计工作室');
     // The shipped icon-font folder, served as "host/" beside the module, loaded.
     await poll(() => h.page.locator('.app-root').getAttribute('data-icon-fonts')).toBe('loaded');
+    const families = ['FontAwesomeRegular', 'FontAwesomeSolid', 'FontAwesomeLight', 'FontAwesomeBrands', 'Nuvri-Icon'];
+    const faces = await h.page.evaluate((names) => Promise.all(names.map(async (name) => (await document.fonts.load(`20px "${name}"`)).map((f) => f.status))), families);
+    expect(faces).toEqual(families.map(() => ['loaded']));
     await h.page.waitForFunction(() => Array.from(document.images).every((i) => i.complete && i.naturalWidth > 0));
     await h.screenshot(path.join(shots, 'nav-light.png'));
 
