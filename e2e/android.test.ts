@@ -1,12 +1,13 @@
 // Journeys on an Android-style host: the built module in Chromium loaded, bridged and answered
 // the way an Android app does it (android_harness.ts), against the local service.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ensureShareSamples } from '../dev/host/share_samples';
 import { demoIds } from '../dev/service/demo_ids';
-import { appAssetsOrigin, type AndroidHarness } from './android_harness';
-import { androidHost, openNav, paintedAt, recentCards, treeRow } from './android_support';
+import { appAssetsOrigin, contractContentTypes, type AndroidHarness } from './android_harness';
+import { androidHost, openNav, paintedAt, poll, recentCards, treeRow } from './android_support';
 
 const { pages, teams, workspaces } = demoIds;
 const shots = path.resolve('test-results/android');
@@ -21,6 +22,18 @@ const shade = (color: string) => {
 const rootTheme = (page: Page) => page.locator('.app-root').getAttribute('data-theme');
 const topLevel = (page: Page) => page.locator('[role="treeitem"][aria-level="1"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
 
+describe('the files a host serves', () => {
+  it('all have a type in the table of the contract, the icon-font folder included', () => {
+    const types = contractContentTypes();
+    const root = path.resolve(import.meta.dirname, '..');
+    const files = ['dist/module', 'dist/icon-fonts'].flatMap((dir) =>
+      fs.readdirSync(path.join(root, dir), { recursive: true, encoding: 'utf8' }).filter((f) => fs.statSync(path.join(root, dir, f)).isFile()),
+    );
+    expect(files.length).toBeGreaterThan(10);
+    expect(files.filter((f) => !(path.extname(f) in types))).toEqual([]);
+  });
+});
+
 describe('the sidebar on an Android host', () => {
   const host = androidHost();
 
@@ -31,7 +44,10 @@ describe('the sidebar on an Android host', () => {
     expect(await topLevel(h.page)).toEqual(['星标置顶', '子空间', '共享页面', '我的页面']);
     expect(await h.page.locator('.space-nav-workspace').getAttribute('aria-label')).toContain('Nuvri 设计工作室');
     // The shipped icon-font folder, served as "host/" beside the module, loaded.
-    await expect.poll(() => h.page.locator('.app-root').getAttribute('data-icon-fonts')).toBe('loaded');
+    await poll(() => h.page.locator('.app-root').getAttribute('data-icon-fonts')).toBe('loaded');
+    const families = ['FontAwesomeRegular', 'FontAwesomeSolid', 'FontAwesomeLight', 'FontAwesomeBrands', 'Nuvri-Icon'];
+    const faces = await h.page.evaluate((names) => Promise.all(names.map(async (name) => (await document.fonts.load(`20px "${name}"`)).map((f) => f.status))), families);
+    expect(faces).toEqual(families.map(() => ['loaded']));
     await h.page.waitForFunction(() => Array.from(document.images).every((i) => i.complete && i.naturalWidth > 0));
     await h.screenshot(path.join(shots, 'nav-light.png'));
 
@@ -51,15 +67,28 @@ describe('the sidebar on an Android host', () => {
     await openNav(h);
     const links = h.host.deepLinks.length;
     await treeRow(h.page, pages.roadmap).tap();
-    await expect.poll(() => h.host.deepLinks.length).toBe(links + 1);
+    await poll(() => h.host.deepLinks.length).toBe(links + 1);
     expect(h.host.deepLinks.at(-1)).toBe(`nuvri://client/page/home?open_url=${h.serviceUrl}/${pages.roadmap}`);
     await h.page.getByRole('button', { name: '通知' }).tap();
-    await expect.poll(() => h.host.deepLinks.at(-1)).toBe(`nuvri://client/page/home?open_url=${h.serviceUrl}/?jsMethod=nuvriMobileApi/openNotificationCenter`);
+    await poll(() => h.host.deepLinks.at(-1)).toBe(`nuvri://client/page/home?open_url=${h.serviceUrl}/?jsMethod=nuvriMobileApi/openNotificationCenter`);
     expect(h.host.refusedLinks).toEqual([]);
     const asked = h.host.calls.filter((c) => c.channel === 'com.nuvri.platform.url_launcher').map((c) => c.method);
     expect(asked).toEqual(['canLaunch', 'launch', 'canLaunch', 'launch']);
     // The visit is recorded a second after the tap: wait for it, or it lands after the next reset.
     await expect.poll(() => recentCards(h.page), { timeout: 10_000 }).toEqual([pages.roadmap]);
+
+    // The module keeps the web origin it started with; the host now checks against another.
+    const { nuvriDomain } = h.host.appConfig;
+    h.host.appConfig['nuvriDomain'] = 'http://127.0.0.1:9';
+    try {
+      await treeRow(h.page, pages.runbook).tap();
+      await poll(() => h.host.calls.filter((c) => c.method === 'canLaunch').length).toBe(3);
+      await expect(h.host.callModule('host/caught-up')).resolves.toMatchObject({ error: { code: 'NOT_IMPLEMENTED' } });
+      expect(h.host.calls.filter((c) => c.method === 'launch')).toHaveLength(2);
+      await expect.poll(() => recentCards(h.page), { timeout: 10_000 }).toEqual([pages.runbook, pages.roadmap]);
+    } finally {
+      h.host.appConfig['nuvriDomain'] = nuvriDomain ?? null;
+    }
   });
 
   it('shows titles with quotes, line breaks, "</" and U+2028 as they are: every answer crosses quoted', async () => {
@@ -68,7 +97,7 @@ describe('the sidebar on an Android host', () => {
     await h.admin('POST', '/__admin/pages/rename', { pageId: pages.roadmap, title });
     await openNav(h);
     // The row shows its title on one line.
-    await expect.poll(() => treeRow(h.page, pages.roadmap).getAttribute('aria-label')).toBe(title.replace('\n', ' '));
+    await poll(() => treeRow(h.page, pages.roadmap).getAttribute('aria-label')).toBe(title.replace('\n', ' '));
     expect(h.host.crashReports).toEqual([]);
   });
 
@@ -76,7 +105,7 @@ describe('the sidebar on an Android host', () => {
     const h = host();
     await openNav(h);
     await expect(h.host.callModule('theme/change', 'DARK')).resolves.toMatchObject({ kind: 'reply', result: true });
-    await expect.poll(() => rootTheme(h.page)).toBe('dark');
+    await poll(() => rootTheme(h.page)).toBe('dark');
     await expect(h.host.callModule('theme/change', 'sepia')).resolves.toMatchObject({ error: { code: 'HANDLER_ERROR' } });
     await expect(h.host.callModule('theme/unknown')).resolves.toMatchObject({ error: { code: 'NOT_IMPLEMENTED' } });
     expect(await rootTheme(h.page)).toBe('dark');
@@ -104,7 +133,7 @@ describe('the sidebar on an Android host', () => {
     await sub.evaluate((text) => (window as unknown as { nuvriNative: { postMessage(t: string): void } }).nuvriNative.postMessage(text), toast);
     // A window message is no host message: the module listens only to its host's object.
     await sub.evaluate((text) => window.parent.postMessage(text, '*'), theme);
-    await expect.poll(() => h.host.dropped).toEqual([`${appAssetsOrigin} main=false: ${toast}`]);
+    await poll(() => h.host.dropped).toEqual([`${appAssetsOrigin} main=false: ${toast}`]);
 
     await expect(h.host.callModule('host/caught-up')).resolves.toMatchObject({ error: { code: 'NOT_IMPLEMENTED' } });
     expect(h.host.toasts).toEqual([]);
@@ -139,10 +168,10 @@ describe('sharing into the module on an Android host', () => {
     const h = host();
     await h.shareIntent({ action: 'ACTION_SEND', text: '今天的会议纪要\n第二行', subject: '会议' });
     await h.page.locator('.share-text-box').waitFor();
-    await expect.poll(() => h.page.locator('[data-choice="page"] .share-choice-value').textContent()).toContain('Roadmap');
+    await poll(() => h.page.locator('[data-choice="page"] .share-choice-value').textContent()).toContain('Roadmap');
     await h.screenshot(path.join(shots, 'share-text-light.png'));
     expect(await submit(h)).toBe('上传成功');
-    expect(h.host.closed).toBe(true);
+    await poll(() => h.host.closed).toBe(true);
     expect((await imports(h)).at(-1)).toMatchObject({ pageId: pages.roadmap, body: { type: 'text', title: '今天的会议纪要\n第二行', oss: [] } });
   });
 
@@ -185,7 +214,7 @@ describe('an Android host in dark mode', () => {
   it('draws the sidebar and the whole document dark in theme "system", and light again on "theme/change"', async () => {
     const h = host();
     await openNav(h);
-    await expect.poll(() => rootTheme(h.page)).toBe('dark');
+    await poll(() => rootTheme(h.page)).toBe('dark');
     const { width, height } = h.page.viewportSize() ?? { width: 0, height: 0 };
     const edges: [number, number][] = [
       [1, 1],
@@ -193,12 +222,12 @@ describe('an Android host in dark mode', () => {
       [1, height - 2],
       [width - 2, height - 2],
     ];
-    await expect.poll(async () => (await paintedAt(h.page, edges)).map(shade)).toEqual(edges.map(() => 'dark'));
+    await poll(async () => (await paintedAt(h.page, edges)).map(shade)).toEqual(edges.map(() => 'dark'));
     await h.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await h.screenshot(path.join(shots, 'nav-dark.png'));
 
     await h.host.callModule('theme/change', 'light');
-    await expect.poll(async () => (await paintedAt(h.page, edges)).map(shade)).toEqual(edges.map(() => 'light'));
+    await poll(async () => (await paintedAt(h.page, edges)).map(shade)).toEqual(edges.map(() => 'light'));
   });
 });
 

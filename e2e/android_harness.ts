@@ -19,18 +19,23 @@ const projectRoot = path.resolve(import.meta.dirname, '..');
 const moduleDir = path.join(projectRoot, 'dist/module');
 const iconFontsDir = path.join(projectRoot, 'dist/icon-fonts');
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.txt': 'text/plain; charset=utf-8',
-};
+/**
+ * The Content-Type of each file extension, read from the contract's table in section 1: the
+ * simulation answers what the document says, so a type the document lacks shows as a 404.
+ */
+export function contractContentTypes(): Record<string, string> {
+  const doc = fs.readFileSync(path.join(projectRoot, 'docs/host-bridge.md'), 'utf8');
+  const types: Record<string, string> = {};
+  for (const [, exts = '', values = ''] of doc.matchAll(/^\| (\.[a-z0-9]+(?:, \.[a-z0-9]+)*) \| ([^|]+) \|$/gm)) {
+    const names = exts.split(', ');
+    // "a, b" of types pairs with the extensions one by one; a single type serves them all.
+    const given = values.replace(/ \(.*\)$/, '').split(/, (?=[a-z]+\/)/);
+    names.forEach((name, i) => (types[name] = (given.length === names.length ? given[i] : given[0]) ?? ''));
+  }
+  return types;
+}
+
+const contentTypes = contractContentTypes();
 
 export interface AndroidHarnessOptions {
   profile?: AndroidHostProfile;

@@ -171,6 +171,8 @@ export class AndroidHost {
   private readonly waiting = new Map<string, { resolve: (m: JsonMap) => void }>();
   private nextId = 1;
   private nextShare = 1;
+  /** Counts page loads: an answer to a call of an earlier page is dropped. */
+  private page = 0;
   private readonly http: HttpFacility;
   private readonly files: FilesFacility;
 
@@ -186,6 +188,7 @@ export class AndroidHost {
 
   /** WebViewClient.onPageStarted of the main frame: the old page's subscriptions, answers and calls are gone. */
   pageStarted(): void {
+    this.page += 1;
     this.subscribed = new Set();
     this.bottomNavVisible = true;
     const waiting = [...this.waiting.values()];
@@ -278,6 +281,7 @@ export class AndroidHost {
     const { id, channel, method } = call;
     if (typeof id !== 'string' || typeof channel !== 'string' || typeof method !== 'string') return;
     const args = call['args'] ?? null;
+    const page = this.page;
     this.calls.push({ channel, method, args });
     const profile = this.options.profile ?? {};
     if (profile.unanswered?.includes(channel)) return;
@@ -288,7 +292,8 @@ export class AndroidHost {
     } catch (error) {
       reply = { kind: 'reply', id, error: { code: errorCode(error), message: error instanceof Error ? error.message : String(error) } };
     }
-    this.post(reply);
+    // The new page numbers its calls from "m1" again: an old answer would answer one of them.
+    if (page === this.page) this.post(reply);
   }
 
   private handle(channel: string, method: string, args: Json): Promise<Json> | Json {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { demoIds } from '../dev/service/demo_ids';
 import { optionalChannels, requiredChannels } from './android_host';
 import type { AndroidHarness } from './android_harness';
-import { androidHost, openNav, recentCards, treeRow } from './android_support';
+import { androidHost, openNav, poll, recentCards, treeRow } from './android_support';
 
 const urlLauncher = 'com.nuvri.platform.url_launcher';
 const topLevel = ['星标置顶', '子空间', '共享页面', '我的页面'];
@@ -46,9 +46,9 @@ describe('an Android host answering through the reply proxy', () => {
     const h = host();
     await drawsTheTree(h);
     await treeRow(h.page, demoIds.pages.roadmap).tap();
-    await expect.poll(() => h.host.deepLinks).toHaveLength(1);
+    await poll(() => h.host.deepLinks).toHaveLength(1);
     await expect(h.host.callModule('theme/change', 'dark')).resolves.toMatchObject({ result: true });
-    await expect.poll(() => h.page.locator('.app-root').getAttribute('data-theme')).toBe('dark');
+    await poll(() => h.page.locator('.app-root').getAttribute('data-theme')).toBe('dark');
     expect(h.evaluations).toBe(0);
     expect(h.host.crashReports).toEqual([]);
     await expect.poll(() => recentCards(h.page), { timeout: 10_000 }).toEqual([demoIds.pages.roadmap]);
@@ -62,7 +62,7 @@ describe('an Android host on a CPU four times slower', () => {
     const h = host();
     await drawsTheTree(h);
     await treeRow(h.page, demoIds.pages.runbook).tap();
-    await expect.poll(() => h.host.deepLinks).toHaveLength(1);
+    await poll(() => h.host.deepLinks).toHaveLength(1);
     await expect.poll(() => recentCards(h.page), { timeout: 15_000 }).toEqual([demoIds.pages.runbook]);
     await h.reload();
     await expect.poll(() => recentCards(h.page), { timeout: 15_000 }).toEqual([demoIds.pages.runbook]);

@@ -1,8 +1,11 @@
 // Steps the Android-style journeys share: one signed-in harness per block, a first start before
 // each test, rows, recent cards and the colour painted at a point.
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { startAndroidHarness, type AndroidHarness, type AndroidHarnessOptions } from './android_harness';
+
+/** expect.poll with room for a busy machine. */
+export const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
 export const treeRow = (page: Page | Frame, id: string) => page.locator(`[role="treeitem"][data-node-id="${id}"]`).first();
 export const recentCards = (page: Page) => page.locator('.nav-recent-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-block-id')));
