@@ -150,12 +150,11 @@ describe('the tree with the keyboard alone', () => {
 
   it('gives the focus back to the row that opened the sheet, however the sheet closed; the sheet offers "+"', async () => {
     await openNav();
+    await host.clearLogs();
     await focusRow(pages.roadmap);
     await press('ContextMenu');
     const sheet = frame.locator('.page-setting');
     await sheet.waitFor();
-    const title = (await treeRow(frame, pages.roadmap).getAttribute('aria-label')) ?? '';
-    expect(await sheet.getByRole('button', { name: `在「${title}」中新建页面` }).count()).toBe(1);
     await press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
     await expect.poll(() => focused()).toBe(pages.roadmap);
@@ -171,6 +170,13 @@ describe('the tree with the keyboard alone', () => {
     await frame.locator('.sheet-overlay').click({ position: { x: 20, y: 20 } });
     await expect.poll(() => sheet.count()).toBe(0);
     await expect.poll(() => focused()).toBe(pages.roadmap);
+
+    await press('ContextMenu');
+    await sheet.waitFor();
+    const title = (await treeRow(frame, pages.roadmap).getAttribute('aria-label')) ?? '';
+    await sheet.getByRole('button', { name: `在「${title}」中新建页面` }).click();
+    await expect.poll(async () => (await host.deepLinks()).length).toBe(1);
+    await expect.poll(() => sheet.count()).toBe(0);
   });
 
   it('gives the focus back to the switcher and "更多" buttons, and moves in the menu with the arrows', async () => {
