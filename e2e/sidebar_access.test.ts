@@ -77,8 +77,8 @@ async function shot(name: string): Promise<void> {
 }
 
 describe('a page listed in two sections', () => {
-  it('shows every row of the id open onto its own sub-pages, and closes them together', async () => {
-    await openNav();
+  it.each(['light', 'dark'] as const)('shows every row of the id open onto its own sub-pages, and closes them together (%s)', async (theme) => {
+    await openNav(theme);
     await expandRow(frame, pages.roadmap);
     await rows(pages.roadmapQ3).first().waitFor();
     await expandRow(frame, teams.product);
@@ -88,7 +88,7 @@ describe('a page listed in two sections', () => {
     // Both rows show their two sub-pages.
     await expect.poll(() => rows(pages.roadmapQ3).count()).toBe(2);
     await expect.poll(() => rows(pages.roadmapQ4).count()).toBe(2);
-    await shot('twice-open-light');
+    await shot(`twice-open-${theme}`);
 
     await inTeam.locator('.nav-toggle-btn').click();
     await expect.poll(() => rows(pages.roadmapQ3).count()).toBe(0);
@@ -109,6 +109,21 @@ describe('the tree with the keyboard alone', () => {
     expect(await place('private')).toBe('4/4');
     expect(await place(pages.roadmap)).toBe('1/3');
     expect(await place(pages.privateIdeas)).toBe('3/3');
+
+    // Only rows that can have children say whether they are open; a page known to have none is a leaf.
+    await expandRow(frame, teams.product);
+    await expandRow(frame, pages.roadmap);
+    await treeRow(frame, pages.roadmapQ4).waitFor();
+    // Q4 has no sub-pages: once asked, its row is a leaf.
+    await treeRow(frame, pages.roadmapQ4).locator('.nav-toggle-btn').click();
+    await expect.poll(() => treeRow(frame, pages.roadmapQ4).locator('.nav-toggle-btn').count()).toBe(0);
+    expect(await treeRow(frame, pages.roadmapQ4).getAttribute('aria-expanded')).toBeNull();
+    const misfits = await frame.locator('[role="treeitem"]').evaluateAll((items) =>
+      items
+        .filter((item) => item.hasAttribute('aria-expanded') !== (item.querySelector('.nav-toggle-btn') !== null || /nav-(root|team)-row/.test(item.className)))
+        .map((item) => item.getAttribute('data-node-id')),
+    );
+    expect(misfits).toEqual([]);
   });
 
   it('finds rows by typing, Latin and Chinese, and opens all closed siblings with "*"', async () => {
