@@ -155,6 +155,7 @@ describe('the tree with the keyboard alone', () => {
     const title = (await treeRow(frame, pages.roadmap).getAttribute('aria-label')) ?? '';
     expect(await treeRow(frame, pages.roadmap).locator('.add-page-btn').getAttribute('aria-label')).toBe(`在「${title}」中新建页面`);
     expect(await treeRow(frame, 'private').locator('.add-page-btn').getAttribute('aria-label')).toBe('在「我的页面」中新建页面');
+    expect(await treeRow(frame, pages.roadmap).getAttribute('aria-keyshortcuts')).toBe('Control+Enter');
     await focusRow(pages.roadmap);
     await host.clearLogs();
     await press('Control+Enter');
