@@ -7,7 +7,7 @@ import type { Frame, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { demoIds } from '../dev/service/demo_ids';
 import type { DevHostDriver, Harness } from './harness';
-import { expandRow, longPress, resetSidebar, settled, treeRow, withSignedInHarness } from './support';
+import { expandRow, longPress, moduleAxNodes, resetSidebar, settled, tabIntoTree as tabIntoTreeFrom, treeRow, withSignedInHarness } from './support';
 
 const { pages, teams, workspaces } = demoIds;
 export const accessShots = join(tmpdir(), 'sidebar-access-screens');
@@ -44,23 +44,7 @@ function focused(): Promise<string> {
   });
 }
 
-/** Tabs into the module from its start until a tree row has the focus; what had the focus on the way. */
-async function tabIntoTree(): Promise<string[]> {
-  await frame.evaluate(() => window.focus());
-  const passed: string[] = [];
-  for (let presses = 1; presses <= 20; presses++) {
-    await press('Tab');
-    const role = await frame.evaluate(() => document.activeElement?.getAttribute('role'));
-    if (role === 'treeitem') return passed;
-    passed.push(
-      await frame.evaluate(() => {
-        const el = document.activeElement;
-        return el ? `${el.tagName.toLowerCase()}.${el.className}|${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}` : 'none';
-      }),
-    );
-  }
-  throw new Error('Tab never reached the tree');
-}
+const tabIntoTree = () => tabIntoTreeFrom(page, frame);
 
 async function focusRow(id: string): Promise<void> {
   if ((await frame.evaluate(() => document.activeElement?.getAttribute('role'))) !== 'treeitem') await tabIntoTree();
@@ -330,18 +314,7 @@ describe('what the newcomer run found', () => {
 
 /** Every accessible name Chromium gives the module's frame. */
 async function accessibleNames(): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { childFrames?: { frame: { id: string; name?: string } }[] } };
-    const child = frameTree.childFrames?.find((f) => f.frame.name === frame.name());
-    if (!child) throw new Error('no module frame in the frame tree');
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree', { frameId: child.frame.id })) as {
-      nodes: { ignored?: boolean; name?: { value?: string } }[];
-    };
-    return nodes.filter((n) => !n.ignored).map((n) => n.name?.value ?? '').filter((name) => name !== '');
-  } finally {
-    await cdp.detach();
-  }
+  return (await moduleAxNodes(page, frame)).filter((n) => !n.ignored).map((n) => n.name?.value ?? '').filter((name) => name !== '');
 }
 
 /** The contrast ratio of two CSS colours, the first drawn over the second. */
