@@ -126,7 +126,7 @@ describe.each(['light', 'dark'] as const)('axe-core 4 in the %s theme', (theme) 
     expect(found).toEqual([]);
   });
 
-  it('finds nothing on "/share" with files and in both pickers', async () => {
+  it('finds nothing on "/share" with files', async () => {
     const found: string[] = [];
     await harness.devHost.prefs.set('themeMode', theme);
     const file = samples.files[0];
@@ -135,7 +135,13 @@ describe.each(['light', 'dark'] as const)('axe-core 4 in the %s theme', (theme) 
     await frame.locator('.share-file-size').first().filter({ hasText: /\S/ }).waitFor();
     found.push(...(await violations(frame, theme, stayed)));
     await shot(frame, `share-${theme}`);
+    expect(found).toEqual([]);
+  });
 
+  it('finds nothing in either picker of "/share"', async () => {
+    const found: string[] = [];
+    await harness.devHost.prefs.set('themeMode', theme);
+    const frame = await openShareScreen(harness, { type: 'text', text: 'a note' });
     await frame.locator('[data-choice="space"]').click();
     await frame.locator('[data-page="workspace-picker"] .workspace-row').first().waitFor();
     found.push(...(await violations(frame, theme, stayed)));

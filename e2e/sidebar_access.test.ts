@@ -7,7 +7,7 @@ import type { Frame, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { demoIds } from '../dev/service/demo_ids';
 import type { DevHostDriver, Harness } from './harness';
-import { expandRow, longPress, resetSidebar, settled, treeRow, withSignedInHarness } from './support';
+import { expandRow, longPress, moduleAxNodes, resetSidebar, settled, tabIntoTree as tabIntoTreeFrom, treeRow, withSignedInHarness } from './support';
 
 const { pages, teams, workspaces } = demoIds;
 export const accessShots = join(tmpdir(), 'sidebar-access-screens');
@@ -44,23 +44,7 @@ function focused(): Promise<string> {
   });
 }
 
-/** Tabs into the module from its start until a tree row has the focus; what had the focus on the way. */
-async function tabIntoTree(): Promise<string[]> {
-  await frame.evaluate(() => window.focus());
-  const passed: string[] = [];
-  for (let presses = 1; presses <= 20; presses++) {
-    await press('Tab');
-    const role = await frame.evaluate(() => document.activeElement?.getAttribute('role'));
-    if (role === 'treeitem') return passed;
-    passed.push(
-      await frame.evaluate(() => {
-        const el = document.activeElement;
-        return el ? `${el.tagName.toLowerCase()}.${el.className}|${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}` : 'none';
-      }),
-    );
-  }
-  throw new Error('Tab never reached the tree');
-}
+const tabIntoTree = () => tabIntoTreeFrom(page, frame);
 
 async function focusRow(id: string): Promise<void> {
   if ((await frame.evaluate(() => document.activeElement?.getAttribute('role'))) !== 'treeitem') await tabIntoTree();
@@ -77,8 +61,8 @@ async function shot(name: string): Promise<void> {
 }
 
 describe('a page listed in two sections', () => {
-  it('shows every row of the id open onto its own sub-pages, and closes them together', async () => {
-    await openNav();
+  it.each(['light', 'dark'] as const)('shows every row of the id open onto its own sub-pages, and closes them together (%s)', async (theme) => {
+    await openNav(theme);
     await expandRow(frame, pages.roadmap);
     await rows(pages.roadmapQ3).first().waitFor();
     await expandRow(frame, teams.product);
@@ -88,7 +72,7 @@ describe('a page listed in two sections', () => {
     // Both rows show their two sub-pages.
     await expect.poll(() => rows(pages.roadmapQ3).count()).toBe(2);
     await expect.poll(() => rows(pages.roadmapQ4).count()).toBe(2);
-    await shot('twice-open-light');
+    await shot(`twice-open-${theme}`);
 
     await inTeam.locator('.nav-toggle-btn').click();
     await expect.poll(() => rows(pages.roadmapQ3).count()).toBe(0);
@@ -109,6 +93,21 @@ describe('the tree with the keyboard alone', () => {
     expect(await place('private')).toBe('4/4');
     expect(await place(pages.roadmap)).toBe('1/3');
     expect(await place(pages.privateIdeas)).toBe('3/3');
+
+    // Only rows that can have children say whether they are open; a page known to have none is a leaf.
+    await expandRow(frame, teams.product);
+    await expandRow(frame, pages.roadmap);
+    await treeRow(frame, pages.roadmapQ4).waitFor();
+    // Q4 has no sub-pages: once asked, its row is a leaf.
+    await treeRow(frame, pages.roadmapQ4).locator('.nav-toggle-btn').click();
+    await expect.poll(() => treeRow(frame, pages.roadmapQ4).locator('.nav-toggle-btn').count()).toBe(0);
+    expect(await treeRow(frame, pages.roadmapQ4).getAttribute('aria-expanded')).toBeNull();
+    const misfits = await frame.locator('[role="treeitem"]').evaluateAll((items) =>
+      items
+        .filter((item) => item.hasAttribute('aria-expanded') !== (item.querySelector('.nav-toggle-btn') !== null || /nav-(root|team)-row/.test(item.className)))
+        .map((item) => item.getAttribute('data-node-id')),
+    );
+    expect(misfits).toEqual([]);
   });
 
   it('finds rows by typing, Latin and Chinese, and opens all closed siblings with "*"', async () => {
@@ -140,6 +139,7 @@ describe('the tree with the keyboard alone', () => {
     const title = (await treeRow(frame, pages.roadmap).getAttribute('aria-label')) ?? '';
     expect(await treeRow(frame, pages.roadmap).locator('.add-page-btn').getAttribute('aria-label')).toBe(`在「${title}」中新建页面`);
     expect(await treeRow(frame, 'private').locator('.add-page-btn').getAttribute('aria-label')).toBe('在「我的页面」中新建页面');
+    expect(await treeRow(frame, pages.roadmap).getAttribute('aria-keyshortcuts')).toBe('Control+Enter');
     await focusRow(pages.roadmap);
     await host.clearLogs();
     await press('Control+Enter');
@@ -150,12 +150,11 @@ describe('the tree with the keyboard alone', () => {
 
   it('gives the focus back to the row that opened the sheet, however the sheet closed; the sheet offers "+"', async () => {
     await openNav();
+    await host.clearLogs();
     await focusRow(pages.roadmap);
     await press('ContextMenu');
     const sheet = frame.locator('.page-setting');
     await sheet.waitFor();
-    const title = (await treeRow(frame, pages.roadmap).getAttribute('aria-label')) ?? '';
-    expect(await sheet.getByRole('button', { name: `在「${title}」中新建页面` }).count()).toBe(1);
     await press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
     await expect.poll(() => focused()).toBe(pages.roadmap);
@@ -171,6 +170,13 @@ describe('the tree with the keyboard alone', () => {
     await frame.locator('.sheet-overlay').click({ position: { x: 20, y: 20 } });
     await expect.poll(() => sheet.count()).toBe(0);
     await expect.poll(() => focused()).toBe(pages.roadmap);
+
+    await press('ContextMenu');
+    await sheet.waitFor();
+    const title = (await treeRow(frame, pages.roadmap).getAttribute('aria-label')) ?? '';
+    await sheet.getByRole('button', { name: `在「${title}」中新建页面` }).click();
+    await expect.poll(async () => (await host.deepLinks()).length).toBe(1);
+    await expect.poll(() => sheet.count()).toBe(0);
   });
 
   it('gives the focus back to the switcher and "更多" buttons, and moves in the menu with the arrows', async () => {
@@ -308,18 +314,7 @@ describe('what the newcomer run found', () => {
 
 /** Every accessible name Chromium gives the module's frame. */
 async function accessibleNames(): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { childFrames?: { frame: { id: string; name?: string } }[] } };
-    const child = frameTree.childFrames?.find((f) => f.frame.name === frame.name());
-    if (!child) throw new Error('no module frame in the frame tree');
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree', { frameId: child.frame.id })) as {
-      nodes: { ignored?: boolean; name?: { value?: string } }[];
-    };
-    return nodes.filter((n) => !n.ignored).map((n) => n.name?.value ?? '').filter((name) => name !== '');
-  } finally {
-    await cdp.detach();
-  }
+  return (await moduleAxNodes(page, frame)).filter((n) => !n.ignored).map((n) => n.name?.value ?? '').filter((name) => name !== '');
 }
 
 /** The contrast ratio of two CSS colours, the first drawn over the second. */

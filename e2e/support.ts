@@ -1,6 +1,6 @@
 // Set-up and steps shared by the journeys: one signed-in harness per file, a clean start of the
 // sidebar per test, and the share screen's open and submit.
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { CodecValue } from '../src/platform/types';
 import { startHarness, type DevHostDriver, type Harness, type HarnessOptions } from './harness';
@@ -30,6 +30,46 @@ export async function resetSidebar(harness: Harness): Promise<void> {
     if (key.startsWith('space_history_')) await harness.devHost.prefs.remove(key);
   }
   await harness.devHost.prefs.set('themeMode', 'light');
+}
+
+/**
+ * Tabs into the module from its start until a tree row has the focus; gives what had the focus
+ * on the way ("tag.class|name" each).
+ */
+export async function tabIntoTree(page: Page, frame: Frame): Promise<string[]> {
+  await frame.evaluate(() => window.focus());
+  const passed: string[] = [];
+  for (let presses = 1; presses <= 20; presses++) {
+    await page.keyboard.press('Tab');
+    const stop = await frame.evaluate(() => {
+      const el = document.activeElement;
+      if (el?.getAttribute('role') === 'treeitem') return null;
+      return el ? `${el.tagName.toLowerCase()}.${el.className}|${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}` : 'none';
+    });
+    if (stop === null) return passed;
+    passed.push(stop);
+  }
+  throw new Error('Tab never reached the tree');
+}
+
+export interface AxNode {
+  role?: { value?: string };
+  name?: { value?: string };
+  properties?: { name: string; value: { value?: unknown } }[];
+  ignored?: boolean;
+}
+
+/** Chromium's own accessibility tree of the module's frame, every node. */
+export async function moduleAxNodes(page: Page, frame: Frame): Promise<AxNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { childFrames?: { frame: { id: string; name?: string } }[] } };
+    const child = frameTree.childFrames?.find((f) => f.frame.name === frame.name());
+    if (!child) throw new Error('no module frame in the frame tree');
+    return ((await cdp.send('Accessibility.getFullAXTree', { frameId: child.frame.id })) as { nodes: AxNode[] }).nodes;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** A row of the sidebar's tree by its node id (the first, where a page shows in several sections). */

@@ -3,7 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { demoIds } from '../dev/service/demo_ids';
 import type { DevHostDriver, Harness } from './harness';
-import { resetSidebar, treeRow, withSignedInHarness } from './support';
+import { moduleAxNodes, resetSidebar, tabIntoTree as tabIntoTreeFrom, treeRow, withSignedInHarness, type AxNode } from './support';
 
 const { pages } = demoIds;
 
@@ -37,16 +37,7 @@ function focused(): Promise<string> {
 
 const press = (key: string) => page.keyboard.press(key);
 const row = (id: string) => treeRow(frame, id);
-
-/** Tabs into the module from its start until a tree row has the focus; the number of presses. */
-async function tabIntoTree(): Promise<number> {
-  await frame.evaluate(() => window.focus());
-  for (let presses = 1; presses <= 20; presses++) {
-    await press('Tab');
-    if ((await frame.evaluate(() => document.activeElement?.getAttribute('role'))) === 'treeitem') return presses;
-  }
-  throw new Error('Tab never reached the tree');
-}
+const tabIntoTree = () => tabIntoTreeFrom(page, frame);
 
 describe('the tree with the keyboard only', () => {
   it('is one tab stop; arrows, Home and End move, Right and Left open, close and climb; Enter opens the page and the menu key the sheet', async () => {
@@ -129,32 +120,17 @@ describe('the tree with the keyboard only', () => {
   });
 });
 
-interface AxNode {
-  role?: { value?: string };
-  name?: { value?: string };
-  properties?: { name: string; value: { value?: unknown } }[];
-  ignored?: boolean;
-}
-
 /** Chromium's own accessibility tree of the module's frame: the tree and its items. */
 async function accessibilityTree(): Promise<{ tree: string[]; items: { name: string; level: unknown; expanded: unknown }[] }> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { childFrames?: { frame: { id: string; name?: string } }[] } };
-    const child = frameTree.childFrames?.find((f) => f.frame.name === frame.name());
-    if (!child) throw new Error('no module frame in the frame tree');
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree', { frameId: child.frame.id })) as { nodes: AxNode[] };
-    const prop = (node: AxNode, name: string) => node.properties?.find((p) => p.name === name)?.value.value;
-    const live = nodes.filter((n) => !n.ignored);
-    return {
-      tree: live.filter((n) => n.role?.value === 'tree').map((n) => n.name?.value ?? ''),
-      items: live
-        .filter((n) => n.role?.value === 'treeitem')
-        .map((n) => ({ name: n.name?.value ?? '', level: prop(n, 'level'), expanded: prop(n, 'expanded') ?? null })),
-    };
-  } finally {
-    await cdp.detach();
-  }
+  const nodes = await moduleAxNodes(page, frame);
+  const prop = (node: AxNode, name: string) => node.properties?.find((p) => p.name === name)?.value.value;
+  const live = nodes.filter((n) => !n.ignored);
+  return {
+    tree: live.filter((n) => n.role?.value === 'tree').map((n) => n.name?.value ?? ''),
+    items: live
+      .filter((n) => n.role?.value === 'treeitem')
+      .map((n) => ({ name: n.name?.value ?? '', level: prop(n, 'level'), expanded: prop(n, 'expanded') ?? null })),
+  };
 }
 
 describe("Chromium's accessibility tree", () => {

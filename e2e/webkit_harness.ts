@@ -28,6 +28,8 @@ export interface HostProfile {
 export interface WebKitHarnessOptions {
   profile?: HostProfile;
   dark?: boolean;
+  /** Start the host without its own sign-in to the local service. */
+  signedOut?: boolean;
 }
 
 export interface HostState {
@@ -197,6 +199,7 @@ export async function startWebKitHarness(options: WebKitHarnessOptions = {}): Pr
         route: 'none',
         dark: options.dark ?? false,
         profile: options.profile ?? null,
+        signedIn: !(options.signedOut ?? false),
         control: { secret, portFile: controlFile },
       }),
     );

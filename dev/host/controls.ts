@@ -67,7 +67,21 @@ export function controls({ api, core, appearance, serviceUrl, prefsTable, report
     platform.show(choice);
   });
   platform.show(appearance.choice);
-  const status = h('span', { class: 'muted' }, 'not open');
+  const status = h('span', { class: 'muted status', 'data-testid': 'open-status' }, 'not open');
+  const signInAnswer = h('div', { class: 'muted answer', 'data-testid': 'sign-in-answer' }, 'not signed in from here yet');
+  // The token itself is a credential: the line names the user only.
+  const signIn = () => {
+    const user = userInput.value || 'the demo user';
+    signInAnswer.textContent = `signing in as ${user} …`;
+    const done = api.signIn(userInput.value || undefined).then(
+      () => (signInAnswer.textContent = `signed in as ${user}: SetAppCookies sent`),
+      (error: unknown) => {
+        signInAnswer.textContent = `sign-in failed: ${error instanceof Error ? error.message : String(error)}`;
+        throw error;
+      },
+    );
+    report(done);
+  };
   const userInput = input({ placeholder: 'user id (optional)', 'data-testid': 'user-input' });
   const topicInput = input({ class: 'grow', placeholder: 'topic', value: 'message.sync' });
   const dataInput = h('textarea', { class: 'grow', rows: '2', placeholder: '{"body": "…"}' });
@@ -94,7 +108,8 @@ export function controls({ api, core, appearance, serviceUrl, prefsTable, report
     ),
     panel(
       'Sign in (SetAppCookies)',
-      h('div', { class: 'row' }, userInput, button('Sign in', () => report(api.signIn(userInput.value || undefined)), 'sign-in')),
+      h('div', { class: 'row' }, userInput, button('Sign in', signIn, 'sign-in')),
+      signInAnswer,
       h('div', { class: 'muted' }, serviceUrl ? `service: ${serviceUrl}` : 'no local service'),
     ),
     panel(

@@ -28,6 +28,7 @@ from records import Records
 from scheme import ORIGIN, ModuleScheme
 from secure_storage import SecureStorageChannel
 from shared_files import SharedFiles
+from sign_in import fetch_token
 from topics import Topics
 from url_launcher import UrlLauncherChannel
 
@@ -81,6 +82,12 @@ class HostApp:
             UrlLauncherChannel(self.records, self._web_origin),
         ):
             self.bridge.register(channel)
+
+        if config.signed_in and config.service_url:
+            token = fetch_token(config.service_url)
+            # Kept as the topic's last message: the module's cached subscription receives it first.
+            if token:
+                self.topics.send("SetAppCookies", {"value": token})
 
         self._build_window()
         if config.automation:

@@ -1,9 +1,13 @@
-"""Which calls a profile leaves out."""
+"""Which calls a profile leaves out, and whether the host signs in at start."""
 from __future__ import annotations
 
 import unittest
 
-from config import read_profile
+import json
+import tempfile
+from pathlib import Path
+
+from config import parse, read_profile
 
 PREFS = "com.nuvri.platform.prefs"
 METHOD = "com.nuvri.proxy.method"
@@ -39,6 +43,22 @@ class ProfileTest(unittest.TestCase):
         for raw in ([], {"only": "x"}, {"unanswered": [{"method": "getAll"}]}, {"unimplemented": "x"}):
             with self.subTest(raw=raw), self.assertRaises(ValueError):
                 read_profile(raw)
+
+
+
+class SignInTest(unittest.TestCase):
+    def test_signs_in_unless_told_not_to(self) -> None:
+        with tempfile.TemporaryDirectory() as folder:
+            config_file = Path(folder) / "host.json"
+            config_file.write_text(json.dumps({"signedIn": False}), "utf-8")
+            cases = [
+                ([], True),
+                (["--signed-out"], False),
+                (["--config", str(config_file)], False),
+            ]
+            for argv, signed_in in cases:
+                with self.subTest(argv=argv):
+                    self.assertEqual(parse(argv).signed_in, signed_in)
 
 
 if __name__ == "__main__":

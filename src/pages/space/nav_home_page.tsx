@@ -16,7 +16,7 @@ import { NavTreeNode, NavTreeNodeType, navTreeProvider2 } from './provider/nav_t
 import { createRowPress, type PressHandlers, type RowPress } from './row_hooks';
 import { refreshBorder, ScrollController } from './scroll_controller';
 import { SheetHost } from './sheet_presenter';
-import { rowName, rowPositions, spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
+import { rowName, spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 import { SpaceNavDetail } from './space_nav_detail';
 import { SpaceTip } from './space_tip';
 import { RowFocus, treeKey, TypeAhead } from './tree_keys';
@@ -149,10 +149,8 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
   const [focused, setFocused] = useState<NavTreeNode | null>(null);
   const focus = useMemo(() => new RowFocus(), []);
   const tabStop = useMemo(() => (focused && items.includes(focused) ? focused : (items.find((item) => item instanceof NavTreeNode) ?? null)), [focused, items]);
-  const inputs = useMemo<RowInputs>(
-    () => ({ records, positions: rowPositions(items), open, subPages, tabStop, focus }),
-    [records, items, open, subPages, tabStop, focus],
-  );
+  const roots = tree.roots;
+  const inputs = useMemo<RowInputs>(() => ({ records, roots, open, subPages, tabStop, focus }), [records, roots, open, subPages, tabStop, focus]);
   const list = useRef<VirtuosoHandle>(null);
 
   // The handlers are made once and find the row under each event among the newest items.

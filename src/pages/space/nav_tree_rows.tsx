@@ -30,11 +30,13 @@ interface RowFrameProps {
   /** Place among the row's listed siblings: the list is virtualised, so a reader cannot count them. */
   posInSet: number;
   setSize: number;
+  /** The row has a "+": Ctrl+Enter presses it, and a screen reader says so. */
+  canAdd?: boolean;
   children: ReactNode;
 }
 
 /** The tree item every row kind is drawn in. */
-function RowFrame({ node, level, label, className, expanded, busy, indent, focus, posInSet, setSize, children }: RowFrameProps) {
+function RowFrame({ node, level, label, className, expanded, busy, indent, focus, posInSet, setSize, canAdd, children }: RowFrameProps) {
   // The indent is padding, not a spacer element: one element less per row.
   const style: CSSProperties | undefined = indent ? { paddingLeft: indent } : undefined;
   return (
@@ -43,6 +45,7 @@ function RowFrame({ node, level, label, className, expanded, busy, indent, focus
       aria-level={level}
       aria-posinset={posInSet}
       aria-setsize={setSize}
+      aria-keyshortcuts={canAdd ? 'Control+Enter' : undefined}
       aria-expanded={expanded}
       aria-busy={busy}
       aria-label={label}
@@ -68,7 +71,7 @@ export interface NavRootRowProps {
 export const NavRootNodeWidget = memo(function NavRootNodeWidget({ node, expanded, focus, posInSet, setSize }: NavRootRowProps) {
   const title = sectionTitle(node.id) ?? '';
   return (
-    <RowFrame node={node} level={1} label={title} className="nav-row nav-root-row" expanded={expanded} focus={focus} posInSet={posInSet} setSize={setSize}>
+    <RowFrame node={node} level={1} label={title} className="nav-row nav-root-row" expanded={expanded} focus={focus} posInSet={posInSet} setSize={setSize} canAdd={node.id === 'private'}>
       <span className="nav-root-title-group">
         <span className="nav-root-title">{title}</span>
         <ToggleChevron expanded={expanded} />
@@ -113,6 +116,7 @@ export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth
       focus={focus}
       posInSet={posInSet}
       setSize={setSize}
+      canAdd={isPage}
     >
       {expandable ? (
         <button
@@ -160,7 +164,7 @@ export interface NavTeamRowProps {
 export const NavTeamNodeWidget = memo(function NavTeamNodeWidget({ node, depth, team, expanded, focus, posInSet, setSize }: NavTeamRowProps) {
   const name = team.name ?? '';
   return (
-    <RowFrame node={node} level={depth + 1} label={name} className="nav-row nav-team-row" expanded={expanded} focus={focus} posInSet={posInSet} setSize={setSize}>
+    <RowFrame node={node} level={depth + 1} label={name} className="nav-row nav-team-row" expanded={expanded} focus={focus} posInSet={posInSet} setSize={setSize} canAdd>
       <span className={`nav-toggle-slot ${glyphClass('chevron')}`} data-expanded={expanded} />
       <WorkSpaceIconWidget icon={team.spaceIcon} config={WorkSpaceIconConfig.teamRow} />
       <span className="nav-row-title nav-row-title-strong">{name}</span>

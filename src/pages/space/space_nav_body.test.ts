@@ -9,7 +9,7 @@ import { startedTree, type StateEnv } from '../shared/provider/state_test_env';
 import { expandNavProvider } from './provider/expand_provider';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from './provider/nav_tree_provider';
 import { isValidElement } from 'react';
-import { rowPositions, spaceNavBody, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
+import { rowPosition, spaceNavBody, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 import { RowFocus } from './tree_keys';
 import { refreshBorder } from './scroll_controller';
 import { parseBoldTags } from './styled_tags';
@@ -51,20 +51,23 @@ describe('spaceNavBodyItems', () => {
   });
 });
 
-describe('rowPositions', () => {
+describe('rowPosition', () => {
   it('counts each row among the listed rows of its parent, sections among sections', () => {
     const favorite = NavTreeNode.root('favorite');
+    const shared = NavTreeNode.root('shared');
     const priv = NavTreeNode.root('private');
-    const [a, b, c] = ['a', 'b', 'c'].map((id) => new NavTreeNode(id, NavTreeNodeType.block));
-    favorite.setChildren([a!, b!]);
+    const [a, b, c, unknown] = ['a', 'b', 'c', 'x'].map((id) => new NavTreeNode(id, NavTreeNodeType.block));
+    favorite.setChildren([a!, unknown!, b!]);
     a!.setChildren([c!]);
-    const positions = rowPositions([favorite, a!, c!, b!, priv]);
-    expect([favorite, a, c, b, priv].map((n) => positions.get(n!))).toEqual([
-      { index: 1, size: 2 },
-      { index: 1, size: 2 },
-      { index: 1, size: 1 },
-      { index: 2, size: 2 },
-      { index: 2, size: 2 },
+    const records: TreeRecords = { blocks: new Map(['a', 'b', 'c'].map((id) => [id, new Block({ id, type: 'page' })])), teams: new Map(), views: new Map() };
+    // The empty "shared" section and the page without a record have no row.
+    const roots = [favorite, shared, priv];
+    expect([favorite, a, c, b, priv].map((n) => rowPosition(n!, roots, records))).toEqual([
+      { posInSet: 1, setSize: 2 },
+      { posInSet: 1, setSize: 2 },
+      { posInSet: 1, setSize: 1 },
+      { posInSet: 2, setSize: 2 },
+      { posInSet: 2, setSize: 2 },
     ]);
   });
 });
@@ -80,9 +83,11 @@ describe('what a row is handed', () => {
   b.depth = 1;
   const blockA = new Block({ id: 'a', type: 'page' });
   const focus = new RowFocus();
+  const blockB = new Block({ id: 'b', type: 'page' });
+  // The other row keeps its record unless a case gives it another.
   const inputs = (blocks: [string, Block][], open: [string, boolean][] = [], tabStop: NavTreeNode | null = null): RowInputs => ({
-    records: { blocks: new Map(blocks), teams: new Map(), views: new Map() },
-    positions: new Map(),
+    records: { blocks: new Map([['b', blockB], ...blocks]), teams: new Map(), views: new Map() },
+    roots: [],
     open: new Map(open),
     subPages: new Map(),
     tabStop,

@@ -110,31 +110,30 @@ export function spaceNavBodyItemKey(item: SpaceNavBodyItem): string {
   return key;
 }
 
-/** A row's place among its listed siblings, counted from 1. */
-export interface RowPosition {
-  index: number;
-  size: number;
+interface SiblingPlaces {
+  records: TreeRecords;
+  length: number;
+  index: Map<NavTreeNode, number>;
 }
 
-const positionsOf = new WeakMap<readonly SpaceNavBodyItem[], ReadonlyMap<NavTreeNode, RowPosition>>();
+// By sibling list: a toggle changes no row's siblings, so the rows on screen find their places
+// here instead of a walk over a list of thousands on every toggle.
+const siblingPlaces = new WeakMap<readonly NavTreeNode[], SiblingPlaces>();
 
-/** Where each row stands among the listed rows of its parent (the sections among the sections). */
-export function rowPositions(items: readonly SpaceNavBodyItem[]): ReadonlyMap<NavTreeNode, RowPosition> {
-  const known = positionsOf.get(items);
-  if (known) return known;
-  const positions = new Map<NavTreeNode, RowPosition>();
-  const sets = new Map<NavTreeNode | undefined, RowPosition[]>();
-  for (const item of items) {
-    if (!(item instanceof NavTreeNode)) continue;
-    let set = sets.get(item.parent);
-    if (!set) sets.set(item.parent, (set = []));
-    const position = { index: set.length + 1, size: 0 };
-    set.push(position);
-    positions.set(item, position);
+/**
+ * Where a row stands among the listed rows of its parent (the sections among the sections),
+ * counted from 1: the list is virtualised, so a screen reader cannot count them itself.
+ */
+export function rowPosition(node: NavTreeNode, roots: readonly NavTreeNode[], records: TreeRecords): { posInSet: number; setSize: number } {
+  const siblings = node.parent?.children ?? roots;
+  let places = siblingPlaces.get(siblings);
+  if (!places || places.records !== records || places.length !== siblings.length) {
+    const index = new Map<NavTreeNode, number>();
+    for (const sibling of siblings) if (hasRecord(sibling, records)) index.set(sibling, index.size + 1);
+    places = { records, length: siblings.length, index };
+    siblingPlaces.set(siblings, places);
   }
-  for (const set of sets.values()) for (const position of set) position.size = set.length;
-  positionsOf.set(items, positions);
-  return positions;
+  return { posInSet: places.index.get(node) ?? 1, setSize: Math.max(places.index.size, 1) };
 }
 
 /** The name a row is read and found by. */
@@ -154,7 +153,8 @@ export function rowName(node: NavTreeNode, records: TreeRecords): string {
 /** What every row reads, watched once by the list instead of once per row. */
 export interface RowInputs {
   records: TreeRecords;
-  positions: ReadonlyMap<NavTreeNode, RowPosition>;
+  /** The tree's sections, for the places of their rows. */
+  roots: readonly NavTreeNode[];
   open: ReadonlyMap<string, boolean>;
   subPages: ReadonlyMap<string, readonly string[]>;
   /** The row that is the tree's one tab stop. */
@@ -181,10 +181,9 @@ export function spaceNavBody(item: SpaceNavBodyItem, inputs: RowInputs) {
 }
 
 // Nodes are patched in place: the depth is read here, so that a memoised row sees it change.
-function treeRow(node: NavTreeNode, { records, positions, open, subPages, tabStop, focus: keeper }: RowInputs) {
+function treeRow(node: NavTreeNode, { records, roots, open, subPages, tabStop, focus: keeper }: RowInputs) {
   const depth = node.depth;
-  const { index: posInSet, size: setSize } = positions.get(node) ?? { index: 1, size: 1 };
-  const place = { posInSet, setSize };
+  const place = rowPosition(node, roots, records);
   const expanded = open.get(node.id) ?? false;
   // Only the tab stop holds the focus keeper: moving the focus redraws two rows.
   const focus = node === tabStop ? keeper : undefined;
