@@ -16,8 +16,12 @@ const layers = [
   { target: './src/core', from: ['./src/pages', './src/widgets'], message: 'core/ never imports pages/ or widgets/: pass what it needs in.' },
   { target: './src/database', from: ['./src/pages', './src/widgets'], message: 'database/ never imports pages/ or widgets/.' },
   { target: './src/widgets', from: './src/pages', message: 'Widgets never import pages/.' },
-  { target: './src', from: ['./dev', './e2e', './bench'], message: 'The module never imports the dev tools or tests.' },
+  { target: './src', from: './src/testing', message: 'src/testing/ is test support: only tests import it.' },
 ];
+
+// src/testing/ is the one door from src/ to the dev tools; nothing of src/ reaches the journeys or benchmarks.
+const noDevTools = { target: './src', from: './dev', message: 'Only src/testing/ imports the dev tools (tests: through src/testing/dev_tools.ts).' };
+const noJourneys = { target: './src', from: ['./e2e', './bench'], message: 'src/ never imports the journeys or benchmarks.' };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'bench/results/**', 'public/**', 'reports/**', '.stryker-tmp/**'] },
@@ -45,11 +49,23 @@ export default tseslint.config(
     },
   },
   {
-    // Tests and their set-ups drive several layers at once.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', '**/*_test_env.ts', 'src/core/services/platform_channel/testing.ts'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: layers }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layers, noDevTools, noJourneys] }],
+    },
+  },
+  {
+    // Tests and src/testing/ drive several layers at once.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [noDevTools, noJourneys] }],
+    },
+  },
+  {
+    files: ['src/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [noJourneys] }],
     },
   },
   {

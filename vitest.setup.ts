@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { provideNodePlatform } from './src/platform/node_platform';
+import { provideNodePlatform } from './src/testing/node_platform';
 
 // Property tests run on a fixed seed so that CI sees the same inputs every run;
 // FC_SEED=random (or a number) explores other inputs locally.

@@ -19,9 +19,9 @@ function builtScripts(): string {
 }
 
 const doubles: [source: string, marker: string][] = [
-  ['src/platform/fake_host_bridge.ts', 'callsOf'],
-  ['src/platform/fake_host_bridge.ts', 'hasCallHandler'],
-  ['src/platform/fake_host_bridge.ts', 'emitError'],
+  ['src/testing/fake_host_bridge.ts', 'callsOf'],
+  ['src/testing/fake_host_bridge.ts', 'hasCallHandler'],
+  ['src/testing/fake_host_bridge.ts', 'emitError'],
   ['src/platform/lifecycle.ts', 'readyAt'],
   ['src/platform/haptics.ts', 'impacts'],
   ['src/platform/url_launcher.ts', 'launched'],

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoIds } from '../dev/service/demo_ids';
-import { answerWithoutEnd } from '../src/core/services/api/api_test_env';
+import { answerWithoutEnd } from '../src/testing/api_test_env';
 import type { Harness } from './harness';
 import { resetSidebar, treeRow, withSignedInHarness } from './support';
 

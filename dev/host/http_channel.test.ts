@@ -8,7 +8,7 @@ import Busboy from 'busboy';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpChannelError, HttpFailure } from '../../src/platform/http_failure';
 import type { HttpUploadProgress } from '../../src/platform/types';
-import { answerWithoutEnd, failureOf, listenOnLoopback, type SeenRequest } from '../../src/core/services/api/api_test_env';
+import { answerWithoutEnd, failureOf, listenOnLoopback, type SeenRequest } from '../../src/testing/api_test_env';
 import { createNodeHttpFacility } from './http_channel';
 
 let server: http.Server;

@@ -9,7 +9,7 @@ import { createBridgeHttpFacility } from '../../src/platform/http';
 import { HttpChannelError, HttpFailure } from '../../src/platform/http_failure';
 import { BridgeCallError } from '../../src/platform/bridge_error';
 import type { CodecValue, HostBridge, HttpUploadProgress } from '../../src/platform/types';
-import { failureOf, listenOnLoopback } from '../../src/core/services/api/api_test_env';
+import { failureOf, listenOnLoopback } from '../../src/testing/api_test_env';
 import { createNodeHttpFacility } from './http_channel';
 import { serveHttpChannel } from './http_channel_server';
 import { httpChannelPlugin } from './http_relay';

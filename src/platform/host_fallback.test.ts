@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeCallError } from './bridge_error';
 import { defaultTimeLimitMs, timeoutCode, withTimeLimits } from './call_limits';
 import { bridgeClipboard } from './clipboard';
-import { FakeHostBridge } from './fake_host_bridge';
+import { FakeHostBridge } from '../testing/fake_host_bridge';
 import { bridgeHaptics } from './haptics';
 import { resetFallbacks } from './host_fallback';
 import { locationLifecycle } from './lifecycle';

@@ -1,6 +1,6 @@
 // The platform facilities of the running environment. In a WebView they go over the host's
 // injected object, in the dev host over postMessage to the framing page. Node tests load
-// `node_platform.ts`, which names in-memory fakes instead; the product never imports it.
+// `src/testing/node_platform.ts`, which names in-memory fakes instead; the product never imports it.
 import { printLine } from './print_line';
 import { mediaAppearance } from './appearance';
 import { BridgeCallError } from './bridge_error';

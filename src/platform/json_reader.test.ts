@@ -7,7 +7,7 @@ import { ParsedWorkSpace } from '../models/workspace';
 import { readShareParams } from '../pages/app/share_params';
 import { readSyncData } from '../pages/shared/provider/message_sync_provider';
 import { decodeMessage } from './bridge_codec';
-import { FakeHostBridge } from './fake_host_bridge';
+import { FakeHostBridge } from '../testing/fake_host_bridge';
 import { createBridgeHttpFacility } from './http';
 import { JsonReader } from './json_reader';
 import { PlatformChannels, type CodecValue } from './types';

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nodeHttpFacility } from '../../../dev/host/http_channel';
-import { demoIds } from '../../../dev/service/demo_ids';
-import { faultFromJson } from '../../../dev/service/faults';
-import { withTestService, type TestService } from '../../../dev/service/test_client';
+import { demoIds, faultFromJson, nodeHttpFacility, type TestService, withTestService } from '../../testing/dev_tools';
 import { PageIconLinkType } from '../../models';
-import { freshState } from '../../pages/shared/provider/state_test_env';
+import { freshState } from '../../testing/state_test_env';
 import { installPlatform } from '../../platform';
 import type { HttpRequest } from '../../platform/types';
 import { LogUtils } from '../utils/log_utils';

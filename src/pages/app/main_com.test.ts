@@ -3,7 +3,7 @@ import { AppConfig, defaultApiDomain, defaultNuvriDomain } from '../../core/comm
 import type { StateContainer } from '../../core/common/provider';
 import { ApiService } from '../../core/services/api/api_service';
 import { PlatformEventBridge } from '../../core/services/platform_channel/platform_event_bridge';
-import { freshHost, settle } from '../../core/services/platform_channel/testing';
+import { freshHost, settle } from '../../testing/fresh_host';
 import { getIt, StateContainerKey } from '../../core/services/service_locator';
 import { installPlatform } from '../../platform';
 import { bridgePreferences } from '../../platform/preferences';

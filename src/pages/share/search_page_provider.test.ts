@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoIds } from '../../../dev/service/demo_ids';
-import { withTestService, type TestService } from '../../../dev/service/test_client';
+import { demoIds, type TestService, withTestService } from '../../testing/dev_tools';
 import { createStateContainer, type StateContainer } from '../../core/common/provider';
-import { signedInApiTestEnv, type ApiTestEnv } from '../../core/services/api/api_test_env';
+import { signedInApiTestEnv, type ApiTestEnv } from '../../testing/api_test_env';
 import { searchPageProvider, SearchPageState } from './search_page_provider';
 
 let service: TestService;

@@ -7,7 +7,7 @@ import { LogUtils } from '../../core/utils/log_utils';
 import { ParsedWorkSpace, WSPage } from '../../models';
 import { ShareInParam } from '../../models/share/share_in_params';
 import { installPlatform, resetPlatform } from '../../platform';
-import { FakeHostBridge } from '../../platform/fake_host_bridge';
+import { FakeHostBridge } from '../../testing/fake_host_bridge';
 import { PlatformChannels } from '../../platform/types';
 import { refusedWithoutReason, tapSubmit, type SubmitContext } from './share_submit';
 import { ShareUploadError, type TapUploadInput } from './tap_upload';

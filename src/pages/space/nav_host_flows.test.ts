@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoIds } from '../../../dev/service/demo_ids';
-import type { LocalService } from '../../../dev/service/service';
-import { withTestService } from '../../../dev/service/test_client';
+import { demoIds, type LocalService, withTestService } from '../../testing/dev_tools';
 import { PlatformChannels } from '../../platform/types';
-import { startedTree, type StateEnv } from '../shared/provider/state_test_env';
+import { startedTree, type StateEnv } from '../../testing/state_test_env';
 import { addPage } from './nav_host_flows';
 
 let service: LocalService;

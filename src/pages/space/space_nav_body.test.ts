@@ -1,11 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { demoIds } from '../../../dev/service/demo_ids';
-import { call, withTestService } from '../../../dev/service/test_client';
-import type { LocalService } from '../../../dev/service/service';
+import { call, demoIds, type LocalService, withTestService } from '../../testing/dev_tools';
 import { Block } from '../../models';
 import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
-import { startedTree, type StateEnv } from '../shared/provider/state_test_env';
+import { startedTree, type StateEnv } from '../../testing/state_test_env';
 import { expandNavProvider } from './provider/expand_provider';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from './provider/nav_tree_provider';
 import { isValidElement } from 'react';

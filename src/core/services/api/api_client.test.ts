@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpFacility, HttpRequest } from '../../../platform/types';
 import { ApiErrorCode, httpFailureKindOf, isConnectTimeout, isTimeout } from './api_error';
 import { apiLimits } from './api_service';
-import { apiTestEnv, failureOf, listenOnLoopback, stalledConnectFacility, type ApiTestEnv, type SeenRequest } from './api_test_env';
+import { apiTestEnv, failureOf, listenOnLoopback, stalledConnectFacility, type ApiTestEnv, type SeenRequest } from '../../../testing/api_test_env';
 
 let server: http.Server;
 let base: string;

@@ -5,7 +5,7 @@ import { getIt, StateContainerKey } from '../service_locator';
 import { MethodCallHandler } from './method_call_handler/method_call_handler';
 import { PlatformChannel } from './platform_channel';
 import { PlatformService } from './platform_service';
-import { freshHost, settle } from './testing';
+import { freshHost, settle } from '../../../testing/fresh_host';
 
 const method = PlatformChannels.method;
 let host: ReturnType<typeof freshHost>;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformChannels, type CodecValue } from '../../../platform/types';
 import { installErrorGuard } from '../error_man/error_guard';
 import { eventHandler, PlatformEventBridge, PlatformEventData } from './platform_event_bridge';
-import { freshHost, settle } from './testing';
+import { freshHost, settle } from '../../../testing/fresh_host';
 
 const method = PlatformChannels.method;
 let host: ReturnType<typeof freshHost>;

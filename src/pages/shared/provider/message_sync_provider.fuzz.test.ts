@@ -2,16 +2,14 @@
 // sequence of messages leaves the tree or the stores inconsistent.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { demoIds } from '../../../../dev/service/demo_ids';
-import { withTestService } from '../../../../dev/service/test_client';
-import type { LocalService } from '../../../../dev/service/service';
+import { demoIds, type LocalService, withTestService } from '../../../testing/dev_tools';
 import { Block } from '../../../models';
 import type { CodecValue } from '../../../platform/types';
 import { expandNavProvider } from '../../space/provider/expand_provider';
 import { navTreeProvider2, type NavTreeNode } from '../../space/provider/nav_tree_provider';
 import { blockMapProvider } from './entity_provider';
 import { messageSyncProvider } from './message_sync_provider';
-import { startedTree } from './state_test_env';
+import { startedTree } from '../../../testing/state_test_env';
 
 const { pages, teams, workspaces, databases, tables } = demoIds;
 const types = ['blockChange', 'pageChange', 'databaseChange', 'addRecentBlock', 'workspacePagesChange', 'teamChange'] as const;

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoIds } from '../../../../dev/service/demo_ids';
-import { withTestService } from '../../../../dev/service/test_client';
-import type { LocalService } from '../../../../dev/service/service';
+import { demoIds, type LocalService, withTestService } from '../../../testing/dev_tools';
 import { ApiService } from '../../../core/services/api/api_service';
 import { getIt } from '../../../core/services/service_locator';
 import { PlatformChannels } from '../../../platform/types';
@@ -11,7 +9,7 @@ import { navTreeProvider2 } from '../../space/provider/nav_tree_provider';
 import { blockProvider, databaseViewMapProvider, teamMapProvider } from './entity_provider';
 import { messageSyncProvider, type MessageSyncService } from './message_sync_provider';
 import { selectedSpaceProvider, spaceProvider } from './space_provider';
-import { settle, startedTree, until, type StateEnv } from './state_test_env';
+import { settle, startedTree, until, type StateEnv } from '../../../testing/state_test_env';
 
 const { pages, teams, workspaces: ws, databases, tables, views } = demoIds;
 let service: LocalService;

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { demoIds } from '../../../../dev/service/demo_ids';
-import { withTestService } from '../../../../dev/service/test_client';
-import type { LocalService } from '../../../../dev/service/service';
+import { demoIds, type LocalService, withTestService } from '../../../testing/dev_tools';
 import { DatabaseHelper } from '../../../database/block_cache';
 import { Block } from '../../../models';
 import type { PrefValue } from '../../../platform/types';
 import { blockProvider } from './entity_provider';
 import { recentIdsProvider } from './recent_provider';
-import { freshState, settle, until, type StateEnv } from './state_test_env';
+import { freshState, settle, until, type StateEnv } from '../../../testing/state_test_env';
 
 const { pages, workspaces: ws } = demoIds;
 let service: LocalService;

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoIds } from '../../../../dev/service/demo_ids';
-import { withTestService } from '../../../../dev/service/test_client';
-import type { LocalService } from '../../../../dev/service/service';
+import { demoIds, type LocalService, withTestService } from '../../../testing/dev_tools';
 import { ParsedWorkSpace } from '../../../models';
 import { PlatformChannels } from '../../../platform/types';
 import { spaceCountProvider, spaceMessageCountProvider } from './space_count_provider';
 import { otherSpaceMessageCount, selectedSpaceProvider } from './space_provider';
-import { freshState, settle, type StateEnv } from './state_test_env';
+import { freshState, settle, type StateEnv } from '../../../testing/state_test_env';
 
 const ws = demoIds.workspaces;
 let service: LocalService;

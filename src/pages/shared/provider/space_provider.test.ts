@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LocalService } from '../../../../dev/service/service';
-import { demoIds } from '../../../../dev/service/demo_ids';
-import { withTestService } from '../../../../dev/service/test_client';
+import { demoIds, type LocalService, withTestService } from '../../../testing/dev_tools';
 import { PlatformChannels } from '../../../platform/types';
 import { ParsedWorkSpace } from '../../../models';
 import { handledCreatesKept, handledCreatesKey, selectedSpaceProvider, spaceProvider } from './space_provider';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
 import { navTreeProvider2 } from '../../space/provider/nav_tree_provider';
 import { messageSyncProvider } from './message_sync_provider';
-import { freshState, settle, until, type StateEnv } from './state_test_env';
+import { freshState, settle, until, type StateEnv } from '../../../testing/state_test_env';
 
 const ws = demoIds.workspaces;
 let service: LocalService;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStateContainer } from '../../../core/common/provider';
 import { PlatformChannel } from '../../../core/services/platform_channel/platform_channel';
-import { freshHost } from '../../../core/services/platform_channel/testing';
+import { freshHost } from '../../../testing/fresh_host';
 import { getIt, StateContainerKey } from '../../../core/services/service_locator';
 import { TarnUIDarkColorsSingleton, TarnUILightColorsSingleton } from '../../../core/theme/tarnui_colors_singleton';
 import { SharedPreferences } from '../../../platform/shared_preferences';

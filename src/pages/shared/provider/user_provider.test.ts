@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoIds } from '../../../../dev/service/demo_ids';
-import { withTestService } from '../../../../dev/service/test_client';
-import type { LocalService } from '../../../../dev/service/service';
+import { demoIds, type LocalService, withTestService } from '../../../testing/dev_tools';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
 import { PlatformChannels, type CodecValue } from '../../../platform/types';
 import { selectedSpaceProvider } from './space_provider';
-import { freshState, settle, until, type StateEnv } from './state_test_env';
+import { freshState, settle, until, type StateEnv } from '../../../testing/state_test_env';
 import { userProvider } from './user_provider';
 
 let service: LocalService;

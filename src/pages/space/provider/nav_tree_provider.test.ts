@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoIds } from '../../../../dev/service/demo_ids';
-import { withTestService } from '../../../../dev/service/test_client';
-import type { LocalService } from '../../../../dev/service/service';
+import { demoIds, type LocalService, withTestService } from '../../../testing/dev_tools';
 import { Block, RootPages, RootSharedPages, Team } from '../../../models';
 import { PlatformChannels } from '../../../platform/types';
 import { blockMapProvider, blockProvider, blockSubPageProvider, databaseViewMapProvider, databaseViewProvider } from '../../shared/provider/entity_provider';
 import { tapSubBlocks } from '../nav_row_actions';
 import { selectedSpaceProvider, spaceProvider } from '../../shared/provider/space_provider';
-import { freshState, settle, startedTree, until, type StateEnv } from '../../shared/provider/state_test_env';
+import { freshState, settle, startedTree, until, type StateEnv } from '../../../testing/state_test_env';
 import { expandHistoryProvider, expandNavProvider } from './expand_provider';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from './nav_tree_provider';
 

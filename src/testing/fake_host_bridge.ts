@@ -1,6 +1,6 @@
-import { BridgeCallError } from './bridge_error';
-import { isCodecValue } from './bridge_codec';
-import type { BridgeCallHandler, BridgeErrorPayload, CodecValue, HostBridge } from './types';
+import { BridgeCallError } from '../platform/bridge_error';
+import { isCodecValue } from '../platform/bridge_codec';
+import type { BridgeCallHandler, BridgeErrorPayload, CodecValue, HostBridge } from '../platform/types';
 
 export interface RecordedCall {
   channel: string;

@@ -1,16 +1,16 @@
 // Node tests: a fresh fake host under the platform, with the channel singletons and the
 // service registry forgotten, so every test starts the way the module does.
 import { vi } from 'vitest';
-import { installPlatform, resetPlatform } from '../../../platform';
-import { memoryAppearance } from '../../../platform/appearance';
-import { FakeHostBridge } from '../../../platform/fake_host_bridge';
-import { memoryUncaughtErrors } from '../../../platform/lifecycle';
-import { memoryPreferences } from '../../../platform/preferences';
-import type { PrefValue } from '../../../platform/types';
-import { resetErrorGuard } from '../error_man/error_guard';
-import { getIt } from '../service_locator';
-import { MethodCallHandler } from './method_call_handler/method_call_handler';
-import { PlatformChannel } from './platform_channel';
+import { installPlatform, resetPlatform } from '../platform';
+import { memoryAppearance } from '../platform/appearance';
+import { FakeHostBridge } from './fake_host_bridge';
+import { memoryUncaughtErrors } from '../platform/lifecycle';
+import { memoryPreferences } from '../platform/preferences';
+import type { PrefValue } from '../platform/types';
+import { resetErrorGuard } from '../core/services/error_man/error_guard';
+import { getIt } from '../core/services/service_locator';
+import { MethodCallHandler } from '../core/services/platform_channel/method_call_handler/method_call_handler';
+import { PlatformChannel } from '../core/services/platform_channel/platform_channel';
 
 export function freshHost(options: { prefs?: Record<string, PrefValue> } = {}) {
   resetPlatform();

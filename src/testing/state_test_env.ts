@@ -1,26 +1,26 @@
 // Test support: the holders against the local service started in-process (see withTestService),
 // with the platform's in-memory host, preferences and credential store and the real SQLite engine.
-import { nodeHttpFacility } from '../../../../dev/host/http_channel';
-import type { LocalService } from '../../../../dev/service/service';
-import { AppConfig } from '../../../core/common/app_config';
-import { createStateContainer, type StateContainer } from '../../../core/common/provider';
-import { ApiService } from '../../../core/services/api/api_service';
-import { installErrorGuard, resetErrorGuard } from '../../../core/services/error_man/error_guard';
-import { PlatformChannel } from '../../../core/services/platform_channel/platform_channel';
-import { PlatformEventBridge } from '../../../core/services/platform_channel/platform_event_bridge';
-import { getIt, StateContainerKey } from '../../../core/services/service_locator';
-import { LogUtils } from '../../../core/utils/log_utils';
-import { installPlatform, resetPlatform } from '../../../platform';
-import { FakeHostBridge } from '../../../platform/fake_host_bridge';
-import { memoryPreferences } from '../../../platform/preferences';
-import { memorySecureStorage } from '../../../platform/secure_storage';
-import { SharedPreferences } from '../../../platform/shared_preferences';
-import { createNodeSqlite } from '../../../platform/sqlite_node';
-import { PlatformChannels, type CodecValue, type PrefValue } from '../../../platform/types';
-import { memoryUrlLauncher } from '../../../platform/url_launcher';
-import { expandHistoryProvider } from '../../space/provider/expand_provider';
-import { navTreeProvider2 } from '../../space/provider/nav_tree_provider';
-import { selectedSpaceProvider } from './space_provider';
+import { nodeHttpFacility } from '../../dev/host/http_channel';
+import type { LocalService } from '../../dev/service/service';
+import { AppConfig } from '../core/common/app_config';
+import { createStateContainer, type StateContainer } from '../core/common/provider';
+import { ApiService } from '../core/services/api/api_service';
+import { installErrorGuard, resetErrorGuard } from '../core/services/error_man/error_guard';
+import { PlatformChannel } from '../core/services/platform_channel/platform_channel';
+import { PlatformEventBridge } from '../core/services/platform_channel/platform_event_bridge';
+import { getIt, StateContainerKey } from '../core/services/service_locator';
+import { LogUtils } from '../core/utils/log_utils';
+import { installPlatform, resetPlatform } from '../platform';
+import { FakeHostBridge } from './fake_host_bridge';
+import { memoryPreferences } from '../platform/preferences';
+import { memorySecureStorage } from '../platform/secure_storage';
+import { SharedPreferences } from '../platform/shared_preferences';
+import { createNodeSqlite } from '../platform/sqlite_node';
+import { PlatformChannels, type CodecValue, type PrefValue } from '../platform/types';
+import { memoryUrlLauncher } from '../platform/url_launcher';
+import { expandHistoryProvider } from '../pages/space/provider/expand_provider';
+import { navTreeProvider2 } from '../pages/space/provider/nav_tree_provider';
+import { selectedSpaceProvider } from '../pages/shared/provider/space_provider';
 
 export const webOrigin = 'https://web.example.test';
 

@@ -2,18 +2,18 @@
 // dev host's Node executor as the HTTP facility, so tests run the same adapter as the WebView.
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createNodeHttpFacility, nodeHttpFacility } from '../../../../dev/host/http_channel';
-import { FakeHostBridge } from '../../../platform/fake_host_bridge';
-import { installPlatform, resetPlatform } from '../../../platform';
-import { memorySecureStorage } from '../../../platform/secure_storage';
-import type { CodecValue, HttpFacility } from '../../../platform/types';
-import { PlatformChannels } from '../../../platform/types';
-import { AppConfig } from '../../common/app_config';
-import { LogUtils } from '../../utils/log_utils';
-import { PlatformChannel } from '../platform_channel/platform_channel';
-import { PlatformEventBridge } from '../platform_channel/platform_event_bridge';
-import { getIt } from '../service_locator';
-import { ApiService, type ApiServiceOptions } from './api_service';
+import { createNodeHttpFacility, nodeHttpFacility } from '../../dev/host/http_channel';
+import { FakeHostBridge } from './fake_host_bridge';
+import { installPlatform, resetPlatform } from '../platform';
+import { memorySecureStorage } from '../platform/secure_storage';
+import type { CodecValue, HttpFacility } from '../platform/types';
+import { PlatformChannels } from '../platform/types';
+import { AppConfig } from '../core/common/app_config';
+import { LogUtils } from '../core/utils/log_utils';
+import { PlatformChannel } from '../core/services/platform_channel/platform_channel';
+import { PlatformEventBridge } from '../core/services/platform_channel/platform_event_bridge';
+import { getIt } from '../core/services/service_locator';
+import { ApiService, type ApiServiceOptions } from '../core/services/api/api_service';
 
 export interface ApiTestEnv {
   api: ApiService;
