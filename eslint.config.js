@@ -23,6 +23,12 @@ const layers = [
 const noDevTools = { target: './src', from: './dev', message: 'Only src/testing/ imports the dev tools (tests: through src/testing/dev_tools.ts).' };
 const noJourneys = { target: './src', from: ['./e2e', './bench'], message: 'src/ never imports the journeys or benchmarks.' };
 
+// Test-only members and functions end in "ForTests"; product code never calls or imports one.
+const testOnlyUses = ['CallExpression > Identifier.callee', 'CallExpression > MemberExpression.callee > Identifier.property', 'ImportSpecifier > Identifier.imported'].map((node) => ({
+  selector: `${node}[name=/ForTests$/]`,
+  message: 'Names ending in ForTests are for tests and src/testing/ only.',
+}));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'bench/results/**', 'public/**', 'reports/**', '.stryker-tmp/**'] },
   js.configs.recommended,
@@ -53,6 +59,7 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...layers, noDevTools, noJourneys] }],
+      'no-restricted-syntax': ['error', ...testOnlyUses],
     },
   },
   {

@@ -22,6 +22,8 @@ describe('lint', () => {
     ['a test importing a dev tool past src/testing/', 'src/pages/app/probe.test.ts', "import { demoIds } from '../../../dev/service/demo_ids';\nexport const probe = demoIds;\n", 'import-x/no-restricted-paths'],
     ['the module importing test support', 'src/pages/app/probe.ts', "import { settle } from '../../testing/fresh_host';\nexport const probe = settle;\n", 'import-x/no-restricted-paths'],
     ['test support importing a journey', 'src/testing/probe.ts', "import { chromiumPath } from '../../e2e/harness';\nexport const probe = chromiumPath;\n", 'import-x/no-restricted-paths'],
+    ['the module calling a test-only member', 'src/core/common/probe.ts', "import { getIt } from '../services/service_locator';\nexport const probe = () => getIt.keysForTests();\n", 'no-restricted-syntax'],
+    ['the module importing a test-only function', 'src/core/common/probe.ts', "import { freshScopeForTests } from '../../platform/run_scope';\nexport const probe = freshScopeForTests;\n", 'no-restricted-syntax'],
     // image_url_utils is imported by space_image_cache, so importing it back closes a circle.
     ['an import circle', 'src/core/utils/image_url_utils.ts', "import { CacheLinkImageState } from '../common/space_image_cache';\nexport const probe = CacheLinkImageState;\n", 'import-x/no-cycle'],
     ['state set in an effect body', 'src/widgets/probe.tsx', "import { useEffect, useState } from 'react';\nexport function Probe() {\n  const [value, setValue] = useState(0);\n  useEffect(() => {\n    setValue(1);\n  }, []);\n  return value;\n}\n", 'react-hooks/set-state-in-effect'],
@@ -32,6 +34,7 @@ describe('lint', () => {
   it.each([
     ['a page importing core', 'src/pages/app/probe.ts', "import { getIt } from '../../core/services/service_locator';\nexport const probe = getIt;\n"],
     ['a test importing test support', 'src/pages/app/probe.test.ts', "import { settle } from '../../testing/fresh_host';\nexport const probe = settle;\n"],
+    ['a test starting a fresh scope', 'src/core/common/probe.test.ts', "import { freshScopeForTests } from '../../platform/run_scope';\nfreshScopeForTests();\n"],
     ['test support importing a dev tool', 'src/testing/probe.ts', "import { demoIds } from '../../dev/service/demo_ids';\nexport const probe = demoIds;\n"],
   ])('accepts %s', async (_name, file, text) => {
     expect(await ruleIds(file, text)).toEqual([]);

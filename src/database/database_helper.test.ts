@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { LogUtils } from '../core/utils/log_utils';
 import { Attributes, Block, Setting } from '../models/block';
-import { installPlatform } from '../platform';
+import { installPlatformForTests } from '../platform';
 import { createNodeSqlite } from '../platform/sqlite_node';
 import type { SqliteFacility } from '../platform/types';
 import { DatabaseHelper } from './database_helper';
@@ -148,7 +148,7 @@ describe('MetaValue.fromMap', () => {
 
 describe('DatabaseHelper.instance', () => {
   it('is one helper over the platform facility', async () => {
-    installPlatform({ sqlite: createNodeSqlite() });
+    installPlatformForTests({ sqlite: createNodeSqlite() });
     expect(DatabaseHelper.instance).toBe(DatabaseHelper.instance);
     await DatabaseHelper.instance.upsertBlock(block('a'));
     expect(titles(await DatabaseHelper.instance.getBlocks(['a']))).toEqual(['a:a']);

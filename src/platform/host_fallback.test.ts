@@ -4,10 +4,10 @@ import { defaultTimeLimitMs, timeoutCode, withTimeLimits } from './call_limits';
 import { bridgeClipboard } from './clipboard';
 import { FakeHostBridge } from '../testing/fake_host_bridge';
 import { bridgeHaptics } from './haptics';
-import { resetFallbacks } from './host_fallback';
 import { locationLifecycle } from './lifecycle';
 import { bridgePreferences } from './preferences';
 import { bridgeSecureStorage } from './secure_storage';
+import { freshScopeForTests } from './run_scope';
 import { PlatformChannels, type CodecValue, type HostBridge } from './types';
 import { bridgeUrlLauncher } from './url_launcher';
 
@@ -18,7 +18,7 @@ const notImplemented = () => {
 
 let lines: string[];
 beforeEach(() => {
-  resetFallbacks();
+  freshScopeForTests();
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
 });

@@ -2,11 +2,13 @@
 // the facility takes its default and says so once per method, so a partial host gets a working
 // sidebar and a short log rather than a line per tap.
 import { printLine } from './print_line';
+import { inScope, scopeSlot } from './run_scope';
 import { timeoutCode } from './call_limits';
 import type { CodecValue, HostBridge } from './types';
 import { notImplementedCode } from './types';
 
-const told = new Set<string>();
+// Methods whose failure was logged this run.
+const told = scopeSlot(() => new Set<string>());
 
 function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
@@ -28,8 +30,8 @@ export function timedOut(error: unknown): boolean {
 /** Logs the first failure of `method` on `channel` with what the module does instead. */
 export function tellFallback(channel: string, method: string, error: unknown, instead: string): void {
   const key = `${channel} ${method}`;
-  if (told.has(key)) return;
-  told.add(key);
+  if (inScope(told).has(key)) return;
+  inScope(told).add(key);
   printLine(`Host channel ${channel} ${method} failed (${String(error)}): ${instead}`);
 }
 
@@ -68,9 +70,4 @@ export class OptionalChannel {
   stopAsking(): void {
     this.lacking = true;
   }
-}
-
-/** Tests: forget what was told. */
-export function resetFallbacks(): void {
-  told.clear();
 }

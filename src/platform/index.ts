@@ -9,12 +9,12 @@ import { withTimeLimits } from './call_limits';
 import { bridgeClipboard } from './clipboard';
 import { bridgeFiles } from './files';
 import { bridgeHaptics } from './haptics';
-import { resetFallbacks } from './host_fallback';
 import { canvasImages } from './images';
 import { createBridgeHttpFacility } from './http';
 import { locationLifecycle, windowUncaughtErrors } from './lifecycle';
 import { bridgePreferences } from './preferences';
 import { bridgeSecureStorage } from './secure_storage';
+import { inScope, scopeSlot } from './run_scope';
 import { createWorkerSqlite } from './sqlite';
 import type {
   AppearanceFacility,
@@ -97,9 +97,10 @@ const browserDefaults: Required<Factories> = {
 };
 
 const provided: Factories = {};
-const current: Partial<Platform> = {};
+const currentFacilities = scopeSlot<Partial<Platform>>(() => ({}));
 
 function resolve<K extends FacilityName>(name: K): Platform[K] {
+  const current = inScope(currentFacilities);
   const existing = current[name];
   if (existing) return existing;
   const factory = (provided[name] ?? browserDefaults[name]) as ((bridge: HostBridge) => Platform[K]) | undefined;
@@ -108,7 +109,7 @@ function resolve<K extends FacilityName>(name: K): Platform[K] {
   return made;
 }
 
-/** The facilities, each made on first use and kept for the run; tests replace them with `installPlatform`. */
+/** The facilities, each made on first use and kept for the run; tests replace them with `installPlatformForTests`. */
 export const platform: Platform = new Proxy({} as Platform, {
   get(_target, property) {
     return isFacilityName(property) ? resolve(property) : undefined;
@@ -130,13 +131,7 @@ export function provideFacility<K extends FacilityName>(name: K, factory: (bridg
   (provided as Record<K, (bridge: HostBridge) => Platform[K]>)[name] = factory;
 }
 
-/** Tests: replaces facilities from now on (others stay as they are). */
-export function installPlatform(partial: Partial<Platform>): void {
-  Object.assign(current, partial);
-}
-
-/** Tests: forgets every facility in use, so that the next use makes fresh defaults. */
-export function resetPlatform(): void {
-  for (const key of Object.keys(current) as FacilityName[]) delete current[key];
-  resetFallbacks();
+/** Replaces facilities from now on (others stay as they are); a fresh scope forgets them all. */
+export function installPlatformForTests(partial: Partial<Platform>): void {
+  Object.assign(inScope(currentFacilities), partial);
 }

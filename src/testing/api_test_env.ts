@@ -4,16 +4,16 @@ import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createNodeHttpFacility, nodeHttpFacility } from '../../dev/host/http_channel';
 import { FakeHostBridge } from './fake_host_bridge';
-import { installPlatform, resetPlatform } from '../platform';
+import { installPlatformForTests } from '../platform';
 import { memorySecureStorage } from '../platform/secure_storage';
 import type { CodecValue, HttpFacility } from '../platform/types';
 import { PlatformChannels } from '../platform/types';
 import { AppConfig } from '../core/common/app_config';
 import { LogUtils } from '../core/utils/log_utils';
-import { PlatformChannel } from '../core/services/platform_channel/platform_channel';
 import { PlatformEventBridge } from '../core/services/platform_channel/platform_event_bridge';
 import { getIt } from '../core/services/service_locator';
 import { ApiService, type ApiServiceOptions } from '../core/services/api/api_service';
+import { freshScopeForTests } from '../platform/run_scope';
 
 export interface ApiTestEnv {
   api: ApiService;
@@ -27,12 +27,10 @@ export interface ApiTestEnv {
 }
 
 export function apiTestEnv(apiDomain: string, options: ApiServiceOptions = {}): ApiTestEnv {
-  resetPlatform();
-  PlatformChannel.resetForTests();
-  getIt.reset();
+  freshScopeForTests();
   const host = new FakeHostBridge();
   const storage = memorySecureStorage();
-  installPlatform({ bridge: host, secureStorage: storage, http: nodeHttpFacility });
+  installPlatformForTests({ bridge: host, secureStorage: storage, http: nodeHttpFacility });
   getIt.registerSingleton(AppConfig, new AppConfig(apiDomain, 'https://web.test'));
   getIt.registerSingleton(PlatformEventBridge, new PlatformEventBridge());
   const logs: string[] = [];
@@ -47,9 +45,7 @@ export function apiTestEnv(apiDomain: string, options: ApiServiceOptions = {}): 
     published: () => host.callsOf(PlatformChannels.method, 'publish').map((call) => call.args),
     dispose: () => {
       removeSink();
-      getIt.reset();
-      resetPlatform();
-      PlatformChannel.resetForTests();
+      freshScopeForTests();
     },
   };
 }

@@ -1,28 +1,21 @@
-// Node tests: a fresh fake host under the platform, with the channel singletons and the
-// service registry forgotten, so every test starts the way the module does.
+// Node tests: a fresh fake host under the platform in a fresh scope, so every test starts the
+// way the module does.
 import { vi } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform';
+import { installPlatformForTests } from '../platform';
 import { memoryAppearance } from '../platform/appearance';
 import { FakeHostBridge } from './fake_host_bridge';
 import { memoryUncaughtErrors } from '../platform/lifecycle';
 import { memoryPreferences } from '../platform/preferences';
 import type { PrefValue } from '../platform/types';
-import { resetErrorGuard } from '../core/services/error_man/error_guard';
-import { getIt } from '../core/services/service_locator';
-import { MethodCallHandler } from '../core/services/platform_channel/method_call_handler/method_call_handler';
-import { PlatformChannel } from '../core/services/platform_channel/platform_channel';
+import { freshScopeForTests } from '../platform/run_scope';
 
 export function freshHost(options: { prefs?: Record<string, PrefValue> } = {}) {
-  resetPlatform();
-  PlatformChannel.resetForTests();
-  MethodCallHandler.resetForTests();
-  resetErrorGuard();
-  getIt.reset();
+  freshScopeForTests();
   const bridge = new FakeHostBridge();
   const prefs = memoryPreferences(options.prefs ?? {});
   const appearance = memoryAppearance('light');
   const uncaught = memoryUncaughtErrors();
-  installPlatform({ bridge, preferences: prefs, appearance, uncaughtErrors: uncaught });
+  installPlatformForTests({ bridge, preferences: prefs, appearance, uncaughtErrors: uncaught });
   const lines: string[] = [];
   const entries: string[] = [];
   const spies = [

@@ -5,12 +5,12 @@ import type { LocalService } from '../../dev/service/service';
 import { AppConfig } from '../core/common/app_config';
 import { createStateContainer, type StateContainer } from '../core/common/provider';
 import { ApiService } from '../core/services/api/api_service';
-import { installErrorGuard, resetErrorGuard } from '../core/services/error_man/error_guard';
+import { installErrorGuard } from '../core/services/error_man/error_guard';
 import { PlatformChannel } from '../core/services/platform_channel/platform_channel';
 import { PlatformEventBridge } from '../core/services/platform_channel/platform_event_bridge';
 import { getIt, StateContainerKey } from '../core/services/service_locator';
 import { LogUtils } from '../core/utils/log_utils';
-import { installPlatform, resetPlatform } from '../platform';
+import { installPlatformForTests } from '../platform';
 import { FakeHostBridge } from './fake_host_bridge';
 import { memoryPreferences } from '../platform/preferences';
 import { memorySecureStorage } from '../platform/secure_storage';
@@ -21,6 +21,7 @@ import { memoryUrlLauncher } from '../platform/url_launcher';
 import { expandHistoryProvider } from '../pages/space/provider/expand_provider';
 import { navTreeProvider2 } from '../pages/space/provider/nav_tree_provider';
 import { selectedSpaceProvider } from '../pages/shared/provider/space_provider';
+import { freshScopeForTests } from '../platform/run_scope';
 
 export const webOrigin = 'https://web.example.test';
 
@@ -42,21 +43,18 @@ export async function freshState(
   service: LocalService,
   options: { prefs?: Record<string, PrefValue>; token?: string | null; refuseLinks?: (url: string) => boolean } = {},
 ): Promise<StateEnv> {
-  resetPlatform();
-  PlatformChannel.resetForTests();
-  getIt.reset();
+  freshScopeForTests();
   const host = new FakeHostBridge();
   const prefs = memoryPreferences(options.prefs ?? {});
   const secure = memorySecureStorage();
   const launcher = memoryUrlLauncher(options.refuseLinks);
-  installPlatform({ bridge: host, preferences: prefs, secureStorage: secure, urlLauncher: launcher, http: nodeHttpFacility, sqlite: createNodeSqlite() });
+  installPlatformForTests({ bridge: host, preferences: prefs, secureStorage: secure, urlLauncher: launcher, http: nodeHttpFacility, sqlite: createNodeSqlite() });
   const token = options.token === undefined ? await service.issueToken() : options.token;
   if (token !== null) await secure.write('cookie', token);
 
   const logs: { level: string; message: string }[] = [];
   const stopLogs = LogUtils.addSink((level, message) => logs.push({ level, message }));
 
-  resetErrorGuard();
   installErrorGuard();
   void PlatformChannel.instance;
   const bridge = new PlatformEventBridge();

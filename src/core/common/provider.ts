@@ -72,8 +72,8 @@ export class NotifierProvider<S, N extends Notifier<S>> {
     });
   }
 
-  /** Tests only: whether this container already made the holder. */
-  exists(store: StateContainer): boolean {
+  /** Whether this container already made the holder. */
+  existsForTests(store: StateContainer): boolean {
     return this.holders.has(store);
   }
 }
@@ -125,8 +125,8 @@ export class NotifierFamily<K, S, N extends Notifier<S>> {
     return a ? store.get(a) : this.initial;
   }
 
-  /** Tests only: whether this container already made the member's holder. */
-  exists(store: StateContainer, key: K): boolean {
+  /** Whether this container already made the member's holder. */
+  existsForTests(store: StateContainer, key: K): boolean {
     return this.holders.get(store)?.has(key) ?? false;
   }
 }
@@ -186,7 +186,7 @@ export class AutoDisposeNotifierProvider<S, N extends Notifier<S>> {
   }
 
   /** Whether a holder is alive in this container. */
-  exists(store: StateContainer): boolean {
+  existsForTests(store: StateContainer): boolean {
     return store.get(this.holderAtom) !== null;
   }
 

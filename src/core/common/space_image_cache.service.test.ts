@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoIds, faultFromJson, nodeHttpFacility, type TestService, withTestService } from '../../testing/dev_tools';
 import { PageIconLinkType } from '../../models';
 import { freshState } from '../../testing/state_test_env';
-import { installPlatform } from '../../platform';
+import { installPlatformForTests } from '../../platform';
 import type { HttpRequest } from '../../platform/types';
 import { LogUtils } from '../utils/log_utils';
 import { CacheLinkImageState, SpaceImageCache } from './space_image_cache';
@@ -15,12 +15,12 @@ let removeSink: () => void;
 withTestService((started) => (service = started));
 
 beforeEach(async () => {
-  SpaceImageCache.instance.clear();
+  SpaceImageCache.instance.clearForTests();
   await freshState(service);
   requests = [];
   logs = [];
   removeSink = LogUtils.addSink((_level, message) => logs.push(message));
-  installPlatform({
+  installPlatformForTests({
     http: {
       request: (request) => {
         requests.push(request);

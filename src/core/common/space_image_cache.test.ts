@@ -13,7 +13,7 @@ let errors: string[];
 let removeSink: () => void;
 
 beforeEach(() => {
-  cache.clear();
+  cache.clearForTests();
   signCalls = 0;
   typeCalls = 0;
   signFails = false;

@@ -58,8 +58,8 @@ export class SpaceImageCache {
     return started;
   }
 
-  /** Tests only: start from an empty cache. */
-  clear(): void {
+  /** Starts from an empty cache. */
+  clearForTests(): void {
     this.items.clear();
     this.resolving.clear();
   }

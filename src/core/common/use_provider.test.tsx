@@ -35,7 +35,7 @@ describe('watching a holder from a component', () => {
     expect(draw(store)).toBe('initial,initial,initial');
     expect(makeAtom).not.toHaveBeenCalled();
     makeAtom.mockRestore();
-    expect([single.exists(store), family.exists(store, 'k'), auto.exists(store)]).toEqual([false, false, false]);
+    expect([single.existsForTests(store), family.existsForTests(store, 'k'), auto.existsForTests(store)]).toEqual([false, false, false]);
     expect(store.get(single.atom)).toBe('initial');
   });
 

@@ -1,3 +1,4 @@
+import { inScope, scopeSlot } from '../../platform/run_scope';
 import type { StateContainer } from '../common/provider';
 
 /** Key of one registry entry that is no class. */
@@ -20,7 +21,11 @@ function nameOf(key: RegistryKey<unknown>): string {
 
 /** Process-wide map from type to one instance, filled once at start-up. */
 class ServiceRegistry {
-  private readonly entries = new Map<AnyKey, unknown>();
+  private readonly slot = scopeSlot(() => new Map<AnyKey, unknown>());
+
+  private get entries(): Map<AnyKey, unknown> {
+    return inScope(this.slot);
+  }
 
   registerSingleton<T>(key: RegistryKey<T>, instance: T): void {
     this.entries.set(key, instance);
@@ -38,11 +43,6 @@ class ServiceRegistry {
   /** Registered keys in registration order. */
   keys(): AnyKey[] {
     return [...this.entries.keys()];
-  }
-
-  /** Tests only: forget every entry. */
-  reset(): void {
-    this.entries.clear();
   }
 }
 

@@ -1,17 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, resetPlatform } from '../../platform';
+import { installPlatformForTests } from '../../platform';
 import { memoryUrlLauncher } from '../../platform/url_launcher';
 import { AppConfig } from '../common/app_config';
 import { getIt } from '../services/service_locator';
 import { LogUtils } from './log_utils';
 import { SchemeUtils } from './scheme_utils';
 import { LinkUtils } from './url_utils';
+import { freshScopeForTests } from '../../platform/run_scope';
 
 const prefix = 'nuvri://client/page/home?open_url=';
 
 describe('SchemeUtils', () => {
   beforeEach(() => {
-    getIt.reset();
+    freshScopeForTests();
     getIt.registerSingleton(AppConfig, new AppConfig('https://api.test', 'https://web.test'));
   });
 
@@ -39,9 +40,9 @@ describe('LinkUtils.open', () => {
   const errors: string[] = [];
 
   beforeEach(() => {
-    resetPlatform();
+    freshScopeForTests();
     launcher = memoryUrlLauncher((url) => url.startsWith('other:'));
-    installPlatform({ urlLauncher: launcher });
+    installPlatformForTests({ urlLauncher: launcher });
     errors.length = 0;
     return LogUtils.addSink((level, message) => {
       if (level === 'error') errors.push(message);
@@ -56,8 +57,8 @@ describe('LinkUtils.open', () => {
   });
 
   it('logs a deep link it cannot open whole, and a web address without its query', async () => {
-    resetPlatform();
-    installPlatform({ urlLauncher: memoryUrlLauncher(() => true) });
+    freshScopeForTests();
+    installPlatformForTests({ urlLauncher: memoryUrlLauncher(() => true) });
     await LinkUtils.open(`${prefix}https://web.test/pg_1`);
     await LinkUtils.open(`${prefix}https://web.test/?jsMethod=navigate/trash`);
     await LinkUtils.open('https://oss.test/a.png?Signature=s3cr3t&Expires=1#f');

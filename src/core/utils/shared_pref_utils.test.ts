@@ -4,6 +4,7 @@ import { ParsedWorkSpace, WorkspaceIcon, WSPage } from '../../models';
 import { memoryPreferences } from '../../platform/preferences';
 import { SharedPreferences } from '../../platform/shared_preferences';
 import { SharedPrefUtils } from './shared_pref_utils';
+import { freshScopeForTests } from '../../platform/run_scope';
 
 let host: ReturnType<typeof memoryPreferences>;
 
@@ -13,7 +14,7 @@ async function open(initial: Record<string, string> = {}) {
 }
 
 beforeEach(() => open());
-afterEach(() => getIt.reset());
+afterEach(() => freshScopeForTests());
 
 describe('the remembered share destination', () => {
   it('is absent until something was picked', () => {

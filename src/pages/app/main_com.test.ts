@@ -5,7 +5,7 @@ import { ApiService } from '../../core/services/api/api_service';
 import { PlatformEventBridge } from '../../core/services/platform_channel/platform_event_bridge';
 import { freshHost, settle } from '../../testing/fresh_host';
 import { getIt, StateContainerKey } from '../../core/services/service_locator';
-import { installPlatform } from '../../platform';
+import { installPlatformForTests } from '../../platform';
 import { bridgePreferences } from '../../platform/preferences';
 import { SharedPreferences } from '../../platform/shared_preferences';
 import { PlatformChannels, type CodecValue } from '../../platform/types';
@@ -21,7 +21,7 @@ afterEach(async () => {
 
 async function start(config: CodecValue, prefs = {}, prefsOverBridge = false) {
   host = freshHost({ prefs });
-  if (prefsOverBridge) installPlatform({ preferences: bridgePreferences(host.bridge) });
+  if (prefsOverBridge) installPlatformForTests({ preferences: bridgePreferences(host.bridge) });
   host.bridge.answer(method, 'getAppConfig', () => config);
   const shown: StateContainer[] = [];
   const container = await mainCom((c) => shown.push(c));

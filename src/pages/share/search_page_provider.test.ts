@@ -75,7 +75,7 @@ describe('SearchPageNotifier', () => {
     fault('/v1/transaction/getTopPagesBySpaceIdForIOS/', { delayMs: 200 });
     const late = first.fetchTopPage(studio);
     stopWatching();
-    expect(searchPageProvider.exists(store)).toBe(false);
+    expect(searchPageProvider.existsForTests(store)).toBe(false);
     expect(state()).toEqual(new SearchPageState());
 
     stopWatching = searchPageProvider.watch(store);

@@ -2,32 +2,30 @@ import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiErrorCode } from '../../core/services/api/api_error';
 import { Result } from '../../core/services/api/base_resp';
-import { PlatformChannel } from '../../core/services/platform_channel/platform_channel';
 import { LogUtils } from '../../core/utils/log_utils';
 import { ParsedWorkSpace, WSPage } from '../../models';
 import { ShareInParam } from '../../models/share/share_in_params';
-import { installPlatform, resetPlatform } from '../../platform';
+import { installPlatformForTests } from '../../platform';
 import { FakeHostBridge } from '../../testing/fake_host_bridge';
 import { PlatformChannels } from '../../platform/types';
 import { refusedWithoutReason, tapSubmit, type SubmitContext } from './share_submit';
 import { ShareUploadError, type TapUploadInput } from './tap_upload';
+import { freshScopeForTests } from '../../platform/run_scope';
 
 let host: FakeHostBridge;
 let logs: string[];
 let removeSink: () => void;
 
 beforeEach(() => {
-  resetPlatform();
-  PlatformChannel.resetForTests();
+  freshScopeForTests();
   host = new FakeHostBridge();
-  installPlatform({ bridge: host });
+  installPlatformForTests({ bridge: host });
   logs = [];
   removeSink = LogUtils.addSink((_level, message) => logs.push(message));
 });
 afterEach(() => {
   removeSink();
-  resetPlatform();
-  PlatformChannel.resetForTests();
+  freshScopeForTests();
 });
 
 const space = new ParsedWorkSpace({ id: 'ws1', name: 'Studio' });

@@ -1,4 +1,5 @@
 import { platform } from '../../../platform';
+import { inScope, scopeSlot } from '../../../platform/run_scope';
 import { LogUtils } from '../../utils/log_utils';
 import { ErrorMan } from './error_man';
 import { errorText, setUncaughtHandler, stackOf } from './uncaught';
@@ -7,11 +8,24 @@ export { errorText, reportUncaught, stackOf } from './uncaught';
 
 /** A burst of one reason ends once it has not come back for this long. */
 const burstQuietMs = 1000;
-// Reasons reported in their current burst, each with the timer that ends the burst.
-const reportedReasons = new Map<string, ReturnType<typeof setTimeout>>();
+
+interface GuardState {
+  installed: boolean;
+  /** Reasons reported in their current burst, each with the timer that ends the burst. */
+  readonly reportedReasons: Map<string, ReturnType<typeof setTimeout>>;
+}
+
+const guard = scopeSlot<GuardState>(
+  () => ({ installed: false, reportedReasons: new Map() }),
+  (state) => {
+    setUncaughtHandler(null);
+    endBursts(state);
+  },
+);
 
 /** Whether `reason` starts a burst; every repeat within the burst prolongs it. */
 function startsBurst(reason: string): boolean {
+  const { reportedReasons } = inScope(guard);
   const running = reportedReasons.get(reason);
   clearTimeout(running);
   reportedReasons.set(reason, setTimeout(() => reportedReasons.delete(reason), burstQuietMs));
@@ -29,12 +43,11 @@ export function handleUncaughtError(error: unknown, stackTrace: string = stackOf
   if (startsBurst(reason)) void ErrorMan.reportError(reason, stackTrace);
 }
 
-let guardInstalled = false;
-
 /** From now on every error nothing else catches (callbacks, rejected promises) reaches the guard. */
 export function installErrorGuard(): void {
-  if (guardInstalled) return;
-  guardInstalled = true;
+  const state = inScope(guard);
+  if (state.installed) return;
+  state.installed = true;
   setUncaughtHandler(handleUncaughtError);
   platform.uncaughtErrors.listen((error) => handleUncaughtError(error));
 }
@@ -45,15 +58,12 @@ export function runGuarded(body: () => Promise<void>): void {
   body().catch((error: unknown) => handleUncaughtError(error));
 }
 
-/** Tests: forget that the guard was installed. */
-export function resetErrorGuard(): void {
-  guardInstalled = false;
-  setUncaughtHandler(null);
-  endReportBursts();
-}
-
-/** Tests: every reason starts a new burst. */
-export function endReportBursts(): void {
+function endBursts({ reportedReasons }: GuardState): void {
   for (const timer of reportedReasons.values()) clearTimeout(timer);
   reportedReasons.clear();
+}
+
+/** Every reason starts a new burst. */
+export function endReportBurstsForTests(): void {
+  endBursts(inScope(guard));
 }

@@ -1,5 +1,6 @@
 import { platform } from '../../../platform';
 import { BridgeCallError } from '../../../platform/bridge_error';
+import { inScope, scopeSlot } from '../../../platform/run_scope';
 import { isJsonMap } from '../../../platform/json_reader';
 import type { CodecValue } from '../../../platform/types';
 import { PlatformChannels } from '../../../platform/types';
@@ -12,7 +13,7 @@ export type EventMap = { [key: string]: CodecValue };
 
 /** Owns the two host channels; made on first use and kept for the whole run. */
 export class PlatformChannel {
-  private static _instance: PlatformChannel | undefined;
+  private static readonly _instance = scopeSlot(() => PlatformChannel._internal());
 
   /** Every event map from the host, to every listener from the moment it listens. */
   readonly eventStream = new BroadcastStream<EventMap>(reportUncaught);
@@ -23,7 +24,7 @@ export class PlatformChannel {
   }
 
   static get instance(): PlatformChannel {
-    return (PlatformChannel._instance ??= PlatformChannel._internal());
+    return inScope(PlatformChannel._instance);
   }
 
   private static _internal(): PlatformChannel {
@@ -55,10 +56,5 @@ export class PlatformChannel {
       printLine(`Method Channel error: ${String(error)}`);
       return null;
     }
-  }
-
-  /** Tests: forget the instance so that the next use opens the channels on a fresh platform. */
-  static resetForTests(): void {
-    PlatformChannel._instance = undefined;
   }
 }

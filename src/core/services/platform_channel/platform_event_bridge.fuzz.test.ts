@@ -2,14 +2,14 @@
 // to exactly the handlers of their topic, and reports the malformed ones instead of crashing.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, resetPlatform } from '../../../platform';
+import { installPlatformForTests } from '../../../platform';
 import { BridgeEndpoint } from '../../../platform/bridge';
 import { memoryUncaughtErrors } from '../../../platform/lifecycle';
 import { PlatformChannels, type BridgeMessage, type CodecValue } from '../../../platform/types';
 import { LogUtils } from '../../utils/log_utils';
-import { endReportBursts, installErrorGuard, resetErrorGuard } from '../error_man/error_guard';
-import { PlatformChannel } from './platform_channel';
+import { endReportBurstsForTests, installErrorGuard } from '../error_man/error_guard';
 import { PlatformEventBridge, type PlatformEventData } from './platform_event_bridge';
+import { freshScopeForTests } from '../../../platform/run_scope';
 
 const topics = ['SetAppCookies', 'message.sync', 'sync/notice', 'sync/workspace/create'] as const;
 const listened: readonly string[] = ['message.sync', 'sync/notice'];
@@ -27,9 +27,7 @@ interface Harness {
 
 /** The real transport endpoint, channel and bridge, with the host side of the wire in the test. */
 async function harness(): Promise<Harness> {
-  resetPlatform();
-  PlatformChannel.resetForTests();
-  resetErrorGuard();
+  freshScopeForTests();
   const calls: Harness['calls'] = [];
   const side: { module?: BridgeEndpoint } = {};
   // The host answers every call at once with null.
@@ -41,7 +39,7 @@ async function harness(): Promise<Harness> {
   });
   const moduleSide = new BridgeEndpoint((text) => queueMicrotask(() => host.receive(text)), { idPrefix: 'm', onDropped: () => {} });
   side.module = moduleSide;
-  installPlatform({ bridge: moduleSide, uncaughtErrors: memoryUncaughtErrors() });
+  installPlatformForTests({ bridge: moduleSide, uncaughtErrors: memoryUncaughtErrors() });
   installErrorGuard();
   const uncaught: string[] = [];
   const stopLogs = LogUtils.addSink((level, message) => {
@@ -115,9 +113,7 @@ describe('host event bridge under random input', () => {
   afterEach(() => {
     vi.restoreAllMocks();
     h.stop();
-    resetPlatform();
-    PlatformChannel.resetForTests();
-    resetErrorGuard();
+    freshScopeForTests();
   });
 
   const asSent = (value: CodecValue): CodecValue => JSON.parse(JSON.stringify(value)) as CodecValue;
@@ -128,7 +124,7 @@ describe('host event bridge under random input', () => {
         h.received.length = 0;
         h.uncaught.length = 0;
         h.calls.length = 0;
-        endReportBursts();
+        endReportBurstsForTests();
         const deliveries: { topic: string; data: CodecValue }[] = [];
         let malformed = 0;
         for (const message of messages) {

@@ -5,12 +5,13 @@ import { memoryPreferences } from '../../../platform/preferences';
 import { SharedPreferences } from '../../../platform/shared_preferences';
 import type { PrefValue } from '../../../platform/types';
 import { expandHistoryProvider, expandNavProvider } from './expand_provider';
+import { freshScopeForTests } from '../../../platform/run_scope';
 
 let store: StateContainer;
 let prefs: ReturnType<typeof memoryPreferences>;
 
 async function start(initial: Record<string, PrefValue> = {}): Promise<void> {
-  getIt.reset();
+  freshScopeForTests();
   prefs = memoryPreferences(initial);
   getIt.registerSingleton(SharedPreferences, await SharedPreferences.open(prefs));
   store = createStateContainer();

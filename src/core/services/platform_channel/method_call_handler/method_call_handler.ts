@@ -1,4 +1,5 @@
 import { BridgeCallError } from '../../../../platform/bridge_error';
+import { inScope, scopeSlot } from '../../../../platform/run_scope';
 import type { CodecValue } from '../../../../platform/types';
 import { printLine } from '../../../utils/log_utils';
 import { errorText } from '../../error_man/uncaught';
@@ -8,13 +9,13 @@ export type { MethodCall, MethodHandler } from './method_handler';
 
 /** The registry of host-to-module methods; made on first use and kept for the run. */
 export class MethodCallHandler {
-  private static _instance: MethodCallHandler | undefined;
+  private static readonly _instance = scopeSlot(() => MethodCallHandler._internal());
   private readonly _handlers = new Map<string, MethodHandler>();
 
   private constructor() {}
 
   static get instance(): MethodCallHandler {
-    return (MethodCallHandler._instance ??= MethodCallHandler._internal());
+    return inScope(MethodCallHandler._instance);
   }
 
   private static _internal(): MethodCallHandler {
@@ -35,10 +36,5 @@ export class MethodCallHandler {
       printLine(`Error handling method ${call.method}: ${errorText(error)}`);
       throw new BridgeCallError('HANDLER_ERROR', `Error handling method ${call.method}`, errorText(error));
     }
-  }
-
-  /** Tests: a fresh registry on next use. */
-  static resetForTests(): void {
-    MethodCallHandler._instance = undefined;
   }
 }
