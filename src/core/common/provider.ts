@@ -1,4 +1,5 @@
 import { atom, createStore, type Atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
+import { atomFamily, type AtomFamily } from 'jotai-family';
 
 /** The state container: one jotai store per run, registered at start-up. */
 export type StateContainer = ReturnType<typeof createStore>;
@@ -80,7 +81,7 @@ export class NotifierProvider<S, N extends Notifier<S>> {
 
 /** One holder per key, created on first request and kept for the run. */
 export class NotifierFamily<K, S, N extends Notifier<S>> {
-  private readonly atoms = new Map<K, PrimitiveAtom<S>>();
+  private readonly atoms: AtomFamily<K, PrimitiveAtom<S>>;
   private readonly holders = new WeakMap<StateContainer, Map<K, N>>();
 
   constructor(
@@ -88,16 +89,12 @@ export class NotifierFamily<K, S, N extends Notifier<S>> {
     // One value for every key, so a member nothing made yet reads the very same state each time.
     private readonly initial: S,
     private readonly create: (store: StateContainer, stateAtom: PrimitiveAtom<S>, key: K) => N,
-  ) {}
+  ) {
+    this.atoms = derivedFamily(name, () => atom(initial));
+  }
 
   atom(key: K): PrimitiveAtom<S> {
-    let a = this.atoms.get(key);
-    if (!a) {
-      a = atom(this.initial);
-      a.debugLabel = `${this.name}(${String(key)})`;
-      this.atoms.set(key, a);
-    }
-    return a;
+    return this.atoms(key);
   }
 
   notifier(store: StateContainer, key: K): N {
@@ -121,8 +118,8 @@ export class NotifierFamily<K, S, N extends Notifier<S>> {
 
   /** The member's state without making anything: the initial state until it is made. */
   peek(store: StateContainer, key: K): S {
-    const a = this.atoms.get(key);
-    return a ? store.get(a) : this.initial;
+    for (const made of this.atoms.getParams()) if (made === key) return store.get(this.atoms(key));
+    return this.initial;
   }
 
   /** Whether this container already made the member's holder. */
@@ -131,18 +128,13 @@ export class NotifierFamily<K, S, N extends Notifier<S>> {
   }
 }
 
-/** One derived value per key (memoised atom), recomputed when what it watches changes. */
-export function derivedFamily<K, T>(name: string, derive: (key: K) => Atom<T>): (key: K) => Atom<T> {
-  const atoms = new Map<K, Atom<T>>();
-  return (key: K) => {
-    let a = atoms.get(key);
-    if (!a) {
-      a = derive(key);
-      a.debugLabel = `${name}(${String(key)})`;
-      atoms.set(key, a);
-    }
-    return a;
-  };
+/** One atom per key, made on first request and labelled with the family's name and the key. */
+export function derivedFamily<K, A extends Atom<unknown>>(name: string, derive: (key: K) => A): AtomFamily<K, A> {
+  return atomFamily((key: K) => {
+    const made = derive(key);
+    made.debugLabel = `${name}(${String(key)})`;
+    return made;
+  });
 }
 
 /**

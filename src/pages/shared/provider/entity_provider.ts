@@ -1,4 +1,5 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import type { AtomFamily } from 'jotai-family';
 import { derivedFamily, Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
 import type { Block, DatabaseView, Team } from '../../../models';
 
@@ -65,13 +66,13 @@ export const teamMapProvider = storeOf('teamMapProvider', new Map<string, Team>(
 
 // A member re-evaluates on every replacement of its store but notifies its watchers only when
 // the record under its own key is another instance.
-export const blockProvider: (id: string) => Atom<Block | undefined> = derivedFamily('blockProvider', (id: string) =>
+export const blockProvider: AtomFamily<string, Atom<Block | undefined>> = derivedFamily('blockProvider', (id: string) =>
   atom((get) => get(blockMapProvider.atom).get(id)),
 );
-export const teamProvider: (id: string) => Atom<Team | undefined> = derivedFamily('teamProvider', (id: string) =>
+export const teamProvider: AtomFamily<string, Atom<Team | undefined>> = derivedFamily('teamProvider', (id: string) =>
   atom((get) => get(teamMapProvider.atom).get(id)),
 );
-export const databaseViewProvider: (id: string) => Atom<DatabaseView | undefined> = derivedFamily(
+export const databaseViewProvider: AtomFamily<string, Atom<DatabaseView | undefined>> = derivedFamily(
   'databaseViewProvider',
   (id: string) => atom((get) => get(databaseViewMapProvider.atom).get(id)),
 );

@@ -199,6 +199,12 @@ describe('pageChange', () => {
     expect(spy).not.toHaveBeenCalled();
   });
 
+  it('reads the changed page without keeping a family member for it', async () => {
+    blockProvider.remove(pages.roadmap);
+    await sync._handlePageChange(pages.roadmap);
+    expect([...blockProvider.getParams()]).not.toContain(pages.roadmap);
+  });
+
   it('a failed reload goes to the uncaught-error reporting and changes nothing', async () => {
     await openPage(pages.roadmap);
     const before = rows();

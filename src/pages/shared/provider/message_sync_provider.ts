@@ -9,7 +9,7 @@ import { JsonReader } from '../../../models/json_reader';
 import type { Block } from '../../../models';
 import type { CodecValue } from '../../../platform/types';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, RootPageNameType, type NavTreeNotifier } from '../../space/provider/nav_tree_provider';
-import { blockMapProvider, blockProvider, databaseViewMapProvider, teamMapProvider } from './entity_provider';
+import { blockMapProvider, databaseViewMapProvider, teamMapProvider } from './entity_provider';
 import { selectedSpaceProvider } from './space_provider';
 
 export const messageSyncTopic = 'message.sync';
@@ -131,7 +131,7 @@ export class MessageSyncService {
       try {
         await this._tree.whenLoaded();
         nodes = this._tree.getAllNodesById(pageId);
-        block = this.store.get(blockProvider(pageId));
+        block = this.store.get(blockMapProvider.atom).get(pageId);
       } catch (error) {
         LogUtils.e('handlePageChange error: ' + errorText(error));
         return;

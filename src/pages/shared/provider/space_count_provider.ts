@@ -1,4 +1,5 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import type { AtomFamily } from 'jotai-family';
 import { derivedFamily, Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
 import { ApiService } from '../../../core/services/api/api_service';
 import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
@@ -61,7 +62,7 @@ export const spaceCountProvider = new NotifierProvider<ReadonlyMap<string, Space
   (store, stateAtom) => new SpaceCountNotifier(store, stateAtom),
 );
 
-export const spaceMessageCountProvider: (workspaceId: string) => Atom<number> = derivedFamily(
+export const spaceMessageCountProvider: AtomFamily<string, Atom<number>> = derivedFamily(
   'spaceMessageCountProvider',
   (workspaceId: string) => atom((get) => (workspaceId === '' ? 0 : (get(spaceCountProvider.atom).get(workspaceId)?.count ?? 0))),
 );
