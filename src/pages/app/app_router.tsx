@@ -1,4 +1,5 @@
-import { Component, lazy, Suspense, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, type ReactNode } from 'react';
+import { ErrorBoundary } from 'react-error-boundary';
 import { MemoryRouter, Route, Routes, useLocation, useSearchParams } from 'react-router';
 import { NavHomePage } from '../space/nav_home_page';
 import { MyHomePage } from './my_home_page';
@@ -21,40 +22,17 @@ function ShareRoute() {
   );
 }
 
-interface BoundaryProps {
-  locationKey: string;
-  children: ReactNode;
-}
-
-interface BoundaryState {
-  failedAt: string | null;
-}
-
 /**
  * A screen whose drawing failed shows the blank error page until the next navigation. React
  * reports the error to the root's handler; the screen stays mounted while it draws.
  */
-class RouteErrorBoundary extends Component<BoundaryProps, BoundaryState> {
-  override state: BoundaryState = { failedAt: null };
-
-  static getDerivedStateFromError(): Partial<BoundaryState> {
-    return { failedAt: '' };
-  }
-
-  static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState): Partial<BoundaryState> | null {
-    if (state.failedAt === '') return { failedAt: props.locationKey };
-    if (state.failedAt !== null && state.failedAt !== props.locationKey) return { failedAt: null };
-    return null;
-  }
-
-  override render() {
-    return this.state.failedAt === null ? this.props.children : <RouteErrorPage />;
-  }
-}
-
 function Guarded({ children }: { children: ReactNode }) {
   const { key } = useLocation();
-  return <RouteErrorBoundary locationKey={key}>{children}</RouteErrorBoundary>;
+  return (
+    <ErrorBoundary fallback={<RouteErrorPage />} resetKeys={[key]}>
+      {children}
+    </ErrorBoundary>
+  );
 }
 
 /**
