@@ -9,6 +9,9 @@ import { themeChangeHandler, themeModeProvider } from '../shared/provider/theme_
 import { userProvider } from '../shared/provider/user_provider';
 import { expandHistoryProvider } from '../space/provider/expand_provider';
 import { navTreeProvider2 } from '../space/provider/nav_tree_provider';
+import { startLastRunTree } from '../space/last_run_tree';
+import { AppConfig } from '../../core/common/app_config';
+import { getIt } from '../../core/services/service_locator';
 
 function report(error: unknown): void {
   void ErrorMan.reportError(errorText(error), stackOf(error));
@@ -44,6 +47,8 @@ export async function mainCom(show: (container: StateContainer) => void): Promis
   // The tree then follows the selection from its first value.
   attempt(() => userProvider.notifier(container));
   attempt(() => navTreeProvider2.notifier(container));
+  // Only a host that asks for it gets the last run's tree; without it nothing of it runs.
+  if (getIt.isRegistered(AppConfig) && getIt.get(AppConfig).lastRunTree) attempt(() => startLastRunTree(container));
 
   // Failures in the order they happen: the first to happen is the one reported.
   const failures: unknown[] = [];

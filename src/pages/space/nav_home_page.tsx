@@ -16,7 +16,8 @@ import { NavTreeNode, NavTreeNodeType, navTreeProvider2 } from './provider/nav_t
 import { createRowPress, type PressHandlers, type RowPress } from './row_hooks';
 import { refreshBorder, ScrollController } from './scroll_controller';
 import { SheetHost } from './sheet_presenter';
-import { spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
+import { LastRunStatus } from './last_run_status';
+import { shownRecords, shownSubPages, spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 import { SpaceNavDetail } from './space_nav_detail';
 import { SpaceTip } from './space_tip';
 import { RowFocus, treeKey } from './tree_keys';
@@ -67,7 +68,8 @@ function itemContent(_index: number, item: SpaceNavBodyItem, context: ListContex
 const itemKey = (_index: number, item: SpaceNavBodyItem) => spaceNavBodyItemKey(item);
 
 function currentRecords(store: StateContainer): TreeRecords {
-  return { blocks: blockMapProvider.read(store), teams: teamMapProvider.read(store), views: databaseViewMapProvider.read(store) };
+  const stores = { blocks: blockMapProvider.read(store), teams: teamMapProvider.read(store), views: databaseViewMapProvider.read(store) };
+  return shownRecords(navTreeProvider2.read(store).snapshot, stores);
 }
 
 /** The row element under an event, its index in the list and its node, as the store has it now. */
@@ -85,9 +87,9 @@ function rowAt(store: StateContainer, target: EventTarget): { el: Element; index
 /** Whether a row has a chevron to open it with. */
 function canOpen(store: StateContainer, node: NavTreeNode): boolean {
   if (node.type === NavTreeNodeType.root || node.type === NavTreeNodeType.team) return true;
-  const block = node.type === NavTreeNodeType.block ? blockMapProvider.read(store).get(node.id) : undefined;
+  const block = node.type === NavTreeNodeType.block ? currentRecords(store).blocks.get(node.id) : undefined;
   if (!block) return false;
-  return isExpandableKind(navIconKind(node, block, blockSubPageProvider.read(store).get(node.id)));
+  return isExpandableKind(navIconKind(node, block, shownSubPages(navTreeProvider2.read(store).snapshot, blockSubPageProvider.read(store)).get(node.id)));
 }
 
 /** What a press on `node`'s row does; the record is read at the press, so it is the newest. */
@@ -97,7 +99,7 @@ function rowPress(store: StateContainer, node: NavTreeNode, presentPageSetting: 
     case NavTreeNodeType.team:
       return { onTap: () => navTreeProvider2.notifier(store).toggleNode(node) };
     case NavTreeNodeType.block: {
-      const block = blockMapProvider.read(store).get(node.id);
+      const block = currentRecords(store).blocks.get(node.id);
       if (!block) return undefined;
       return { onTap: () => openPage(store, block), onLongPress: () => void tapPageMoreSetting(store, node, block, presentPageSetting) };
     }
@@ -113,10 +115,14 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
   const blocks = useWatch(blockMapProvider);
   const teams = useWatch(teamMapProvider);
   const views = useWatch(databaseViewMapProvider);
-  const subPages = useWatch(blockSubPageProvider);
-  const open = useWatch(expandNavProvider);
+  const storedSubPages = useWatch(blockSubPageProvider);
+  const expanded = useWatch(expandNavProvider);
   const presentPageSetting = usePageSettingSheet();
-  const records = useMemo<TreeRecords>(() => ({ blocks, teams, views }), [blocks, teams, views]);
+  // The last run's rows draw from their own records and open flags until an answer replaces them.
+  const snapshot = tree.snapshot;
+  const records = useMemo<TreeRecords>(() => shownRecords(snapshot, { blocks, teams, views }), [snapshot, blocks, teams, views]);
+  const subPages = useMemo(() => shownSubPages(snapshot, storedSubPages), [snapshot, storedSubPages]);
+  const open = snapshot?.open ?? expanded;
   const items = useMemo(() => spaceNavBodyItems(tree, records), [tree, records]);
   const rows = items[0] === undefined || items[0] instanceof NavTreeNode;
   // One tab stop: the row that last had the focus while it is listed, else the first row.
@@ -196,7 +202,8 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
     setScroller(el instanceof HTMLElement ? el : null);
   }, []);
 
-  if (workspace.error !== '') {
+  // With the last run's rows on screen a failure shows as their retry line instead.
+  if (workspace.error !== '' && !snapshot) {
     return (
       <LoadError
         errorMessage={workspace.error}
@@ -248,6 +255,7 @@ export function NavHomePage() {
           <div className="nav-content">
             <ContentWidget controller={controller} screenHeight={screenHeight} />
             <NavTopDivider controller={controller} />
+            <LastRunStatus />
           </div>
         </main>
       </SheetHost>

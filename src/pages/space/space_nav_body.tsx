@@ -7,7 +7,7 @@ import { navIconKind } from './nav_row_actions';
 import { NavBlockNodeWidget, NavDataBaseViewWidget, NavRootNodeWidget, NavTeamNodeWidget } from './nav_tree_rows';
 import { NavSkeleton } from './nav_skeleton';
 import type { RowFocus } from './tree_keys';
-import { NavTreeNode, NavTreeNodeType, navTreeProvider2, type NavTreeState } from './provider/nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType, navTreeProvider2, type NavTreeState, type ShownSnapshot } from './provider/nav_tree_provider';
 
 /** The skeleton, the error panel, or the node of a tree row. */
 export type SpaceNavBodyItem = { kind: 'skeleton' } | { kind: 'error' } | NavTreeNode;
@@ -22,7 +22,28 @@ export interface TreeRecords {
   views: ReadonlyMap<string, DatabaseView>;
 }
 
-function hasRecord(node: NavTreeNode, records: TreeRecords): boolean {
+/**
+ * The records the rows draw: the stores', and while the last run's rows are shown, the
+ * snapshot's under them (a store entry is an answer, so it wins).
+ */
+export function shownRecords(shown: ShownSnapshot | undefined, stores: TreeRecords): TreeRecords {
+  if (!shown) return stores;
+  return {
+    blocks: new Map([...shown.blocks, ...stores.blocks]),
+    teams: new Map([...shown.teams, ...stores.teams]),
+    views: new Map([...shown.views, ...stores.views]),
+  };
+}
+
+/** The sub-page lists the chevrons read: the stores', and the snapshot's leaf pages under them. */
+export function shownSubPages(shown: ShownSnapshot | undefined, stores: ReadonlyMap<string, readonly string[]>): ReadonlyMap<string, readonly string[]> {
+  if (!shown) return stores;
+  const merged = new Map(stores);
+  for (const id of shown.leaves) if (!merged.has(id)) merged.set(id, []);
+  return merged;
+}
+
+function hasRecord(node: NavTreeNode, records: TreeRecords, lastRun: boolean): boolean {
   switch (node.type) {
     case NavTreeNodeType.block:
       return records.blocks.has(node.id);
@@ -31,8 +52,8 @@ function hasRecord(node: NavTreeNode, records: TreeRecords): boolean {
     case NavTreeNodeType.database:
       return records.views.has(node.id);
     case NavTreeNodeType.root:
-      // An empty section other than "private" has no header.
-      return node.id === 'private' || node.children.length > 0;
+      // An empty section other than "private" has no header; the last run's sections were all drawn.
+      return lastRun || node.id === 'private' || node.children.length > 0;
   }
 }
 
@@ -51,22 +72,23 @@ const lastItems = new WeakMap<readonly NavTreeNode[], BodyItems>();
  */
 export function spaceNavBodyItems(state: NavTreeState, records: TreeRecords): SpaceNavBodyItem[] {
   if (state.loading) return [skeletonItem];
-  if (state.error != null) return [errorItem];
+  // With the last run's rows the failure shows as a retry line, not instead of them.
+  if (state.error != null && !state.snapshot) return [errorItem];
   // Records are only ever added or replaced, so while nothing is missing the rows of a flat list
   // stay the same whatever arrives: a burst of changed records keeps the same list.
   const last = lastItems.get(state.flatTree);
   if (last && last.missing === 0) return last.items;
-  const next = spliced(state, records) ?? filtered(state.flatTree, records);
+  const next = spliced(state, records) ?? filtered(state.flatTree, records, state.snapshot !== undefined);
   if (last && sameRows(last.items, next.items)) return last.items;
   lastItems.set(state.flatTree, next);
   return next.items;
 }
 
-function filtered(nodes: readonly NavTreeNode[], records: TreeRecords): BodyItems {
+function filtered(nodes: readonly NavTreeNode[], records: TreeRecords, lastRun = false): BodyItems {
   const items: SpaceNavBodyItem[] = [];
   let missing = 0;
   for (const node of nodes) {
-    if (hasRecord(node, records)) items.push(node);
+    if (hasRecord(node, records, lastRun)) items.push(node);
     else if (node.type !== NavTreeNodeType.root) missing += 1;
   }
   return { items, missing };
@@ -80,7 +102,7 @@ function spliced(state: NavTreeState, records: TreeRecords): BodyItems | undefin
   const index = before.items.indexOf(change.node);
   if (index < 0) return undefined;
   const start = change.from.indexOf(change.node) + 1;
-  const added = filtered(state.flatTree.slice(start, start + change.added), records);
+  const added = filtered(state.flatTree.slice(start, start + change.added), records, state.snapshot !== undefined);
   // Rows under the node are never sections, so each removed entry had a row.
   const items = before.items.slice(0, index + 1).concat(added.items, before.items.slice(index + 1 + change.removed));
   return { items, missing: added.missing };

@@ -4,7 +4,7 @@ import { ApiService } from '../../../core/services/api/api_service';
 import { ErrorMan } from '../../../core/services/error_man/error_man';
 import { getIt } from '../../../core/services/service_locator';
 import { LogUtils } from '../../../core/utils/log_utils';
-import type { Block, PageAttr, RootPages, RootSharedPages, SubBlockEntity, Team } from '../../../models';
+import type { Block, DatabaseView, PageAttr, RootPages, RootSharedPages, SubBlockEntity, Team, TreeSnapshot } from '../../../models';
 import {
   blockMapProvider,
   blockSubPageProvider,
@@ -91,6 +91,19 @@ export interface FlatSplice {
   added: number;
 }
 
+/**
+ * A tree drawn from the last run's snapshot: its own records, open flags and leaf pages, kept
+ * apart from the stores so that nothing of it can outlive the server's answer.
+ */
+export interface ShownSnapshot {
+  readonly workspaceId: string;
+  readonly blocks: ReadonlyMap<string, Block>;
+  readonly teams: ReadonlyMap<string, Team>;
+  readonly views: ReadonlyMap<string, DatabaseView>;
+  readonly open: ReadonlyMap<string, boolean>;
+  readonly leaves: ReadonlySet<string>;
+}
+
 export class NavTreeState {
   constructor(
     readonly roots: readonly NavTreeNode[] = [],
@@ -99,16 +112,26 @@ export class NavTreeState {
     readonly error?: string,
     /** Set when this state's flat list is the previous one with one span opened or closed. */
     readonly splice?: FlatSplice,
+    /** Set while the rows are the last run's, not yet confirmed by an answer. */
+    readonly snapshot?: ShownSnapshot,
   ) {}
 
-  /** An omitted field keeps its value; `error` is cleared only by `reset`. */
-  copyWith(fields: { roots?: readonly NavTreeNode[]; flatTree?: readonly NavTreeNode[]; loading?: boolean; error?: string; splice?: FlatSplice }): NavTreeState {
+  /** An omitted field keeps its value (but `splice`); `error` is cleared only by `reset`. */
+  copyWith(fields: {
+    roots?: readonly NavTreeNode[];
+    flatTree?: readonly NavTreeNode[];
+    loading?: boolean;
+    error?: string;
+    splice?: FlatSplice;
+    snapshot?: ShownSnapshot;
+  }): NavTreeState {
     return new NavTreeState(
       fields.roots ?? this.roots,
       fields.flatTree ?? this.flatTree,
       fields.loading ?? this.loading,
       fields.error ?? this.error,
       fields.splice,
+      fields.snapshot ?? this.snapshot,
     );
   }
 
@@ -137,6 +160,43 @@ async function allAnswered(requests: readonly Promise<unknown>[]): Promise<void>
   if (failure) throw failure.error;
 }
 
+/**
+ * The fresh roots, with every node that has a counterpart in `drawn` (same kind and id under
+ * the same parent) replaced by that node object: rows keep their keys, so nothing unchanged is
+ * drawn again and the focused row keeps the focus.
+ */
+export function adoptNodes(drawn: readonly NavTreeNode[], fresh: readonly NavTreeNode[]): NavTreeNode[] {
+  const adopt = (old: NavTreeNode | undefined, node: NavTreeNode): NavTreeNode => {
+    if (!old) return node;
+    const pool = new Map<string, NavTreeNode[]>();
+    for (const child of old.children) {
+      const key = child.type + ':' + child.id;
+      pool.set(key, [...(pool.get(key) ?? []), child]);
+    }
+    old.setChildren(node.children.map((child) => adopt(pool.get(child.type + ':' + child.id)?.shift(), child)));
+    return old;
+  };
+  return fresh.map((root) => adopt(drawn.find((old) => old.id === root.id && old.type === root.type), root));
+}
+
+/** Nodes of the snapshot's rows, rebuilt by depth: each row hangs under the last row one less deep. */
+export function snapshotNodes(snapshot: TreeSnapshot): { roots: NavTreeNode[]; flatTree: NavTreeNode[] } {
+  const roots: NavTreeNode[] = [];
+  const flatTree: NavTreeNode[] = [];
+  const path: NavTreeNode[] = [];
+  for (const row of snapshot.rows) {
+    const parent = row.depth > 0 ? path[row.depth - 1] : undefined;
+    const node = new NavTreeNode(row.id, row.type, parent);
+    node.depth = row.depth;
+    if (parent) parent.children.push(node);
+    else roots.push(node);
+    path.length = row.depth;
+    path.push(node);
+    flatTree.push(node);
+  }
+  return { roots, flatTree };
+}
+
 function blocksOf(pages: readonly PageAttr[] | null | undefined): Block[] {
   const blocks: Block[] = [];
   for (const page of pages ?? []) if (page.block) blocks.push(page.block);
@@ -147,6 +207,9 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
   private readonly api: ApiService;
   private readonly stopFollowing: () => void;
   private readonly _loadsInFlight = new Set<Promise<void>>();
+  // Waiting for the last run's rows to be confirmed or dropped.
+  private _snapshotWaiters: (() => void)[] = [];
+  private _completedLoads = 0;
 
   constructor(store: StateContainer, stateAtom: PrimitiveAtom<NavTreeState>) {
     super(store, stateAtom);
@@ -169,20 +232,70 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     }
   }
 
+  /** How many whole-tree loads have succeeded in this run. */
+  get completedLoads(): number {
+    return this._completedLoads;
+  }
+
   /** Whether a whole-tree load is under way. */
   get isLoading(): boolean {
     return this._loadsInFlight.size > 0;
   }
 
-  /** Resolves once no whole-tree load is under way, including loads started while waiting. */
+  /**
+   * Resolves once no whole-tree load is under way, including loads started while waiting, and
+   * the rows on screen are no longer the last run's: a patch must not land on those.
+   */
   async whenLoaded(): Promise<void> {
-    while (this._loadsInFlight.size > 0) await Promise.allSettled([...this._loadsInFlight]);
+    for (;;) {
+      if (this._loadsInFlight.size > 0) await Promise.allSettled([...this._loadsInFlight]);
+      else if (this.state.snapshot) await new Promise<void>((resolve) => this._snapshotWaiters.push(resolve));
+      else return;
+    }
+  }
+
+  private _snapshotGone(): void {
+    const waiters = this._snapshotWaiters;
+    this._snapshotWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  /**
+   * Draws the last run's rows of the workspace, unless a load has already drawn the tree or
+   * another workspace is selected. Whether it did.
+   */
+  showSnapshot(snapshot: TreeSnapshot): boolean {
+    const selected = selectedSpaceProvider.read(this.store).space?.id;
+    if (this.state.roots.length > 0 || this.state.snapshot || (selected !== undefined && selected !== snapshot.workspaceId)) return false;
+    const { roots, flatTree } = snapshotNodes(snapshot);
+    const shown: ShownSnapshot = {
+      workspaceId: snapshot.workspaceId,
+      blocks: new Map(snapshot.blocks.map((b) => [b.id, b])),
+      teams: new Map(snapshot.teams.map((t) => [t.id, t])),
+      views: new Map(snapshot.views.map((v) => [v.viewId, v])),
+      open: new Map(snapshot.rows.map((row) => [row.id, row.open])),
+      leaves: new Set(snapshot.leaves),
+    };
+    // A load that failed before the snapshot was read keeps its error: the rows show with the retry line.
+    this.state = new NavTreeState(roots, flatTree, false, this.state.error, undefined, shown);
+    return true;
+  }
+
+  /** Loads again while the last run's rows stay on screen. */
+  retryKeepingSnapshot(workspaceId: string): Promise<void> {
+    const { roots, flatTree, snapshot } = this.state;
+    this.state = new NavTreeState(roots, flatTree, false, undefined, undefined, snapshot);
+    return this.initializeData(workspaceId);
   }
 
   private async _initializeData(workspaceId: string, needRestoreExpanded: boolean): Promise<void> {
     try {
       const next = await this._loadData(workspaceId, !needRestoreExpanded);
-      if (next) this.state = next;
+      if (next) {
+        this._completedLoads += 1;
+        this.state = next;
+        this._snapshotGone();
+      }
     } catch (error) {
       if (this.isStale(workspaceId)) return;
       LogUtils.e('initializeData error: ' + errorText(error));
@@ -198,13 +311,26 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
   }
 
   private async _loadData(workspaceId: string, showLoading: boolean): Promise<NavTreeState | undefined> {
-    this.state = this.state.copyWith({ loading: showLoading });
+    const shown = this.state.snapshot;
+    if (shown && shown.workspaceId !== workspaceId) {
+      // The last run's rows are of another workspace: they go with their error.
+      this.state = new NavTreeState([], [], showLoading);
+      this._snapshotGone();
+    } else {
+      // The last run's rows stay on screen instead of the skeleton.
+      this.state = this.state.copyWith({ loading: shown ? false : showLoading });
+    }
     const rootPages = this.api.getRootPages(workspaceId);
     const teams = this.api.getTeams(workspaceId);
     const sharedPages = this.api.getSharedPages(workspaceId);
     await allAnswered([rootPages, teams, sharedPages]);
     if (this.isStale(workspaceId)) return undefined;
-    const roots = this.fillRootPageData(await rootPages, await teams, await sharedPages);
+    let roots = this.fillRootPageData(await rootPages, await teams, await sharedPages);
+    if (this.state.snapshot) {
+      roots = adoptNodes(this.state.roots, roots);
+      // Pages opened while the last run's rows were shown keep the sub-pages they loaded.
+      this.reattachOpenChildren(roots);
+    }
     const flatTree = this._buildFlatTree(roots);
     // A complete load is the loaded state: an error of an earlier load no longer describes it.
     return new NavTreeState(roots, flatTree, false);
@@ -270,12 +396,12 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     node?.setChildren([]);
   }
 
-  /** Pre-order over the roots, descending only into open nodes. */
-  private _buildFlatTree(roots: readonly NavTreeNode[]): NavTreeNode[] {
+  /** Pre-order over the roots, descending only into open nodes (by `open`, else the expand state). */
+  private _buildFlatTree(roots: readonly NavTreeNode[], open?: ReadonlyMap<string, boolean>): NavTreeNode[] {
     const flat: NavTreeNode[] = [];
     // One read of the flags for the whole walk: a store read per node is most of a toggle's cost in a large tree.
-    const open = expandNavProvider.read(this.store);
-    for (const root of roots) this._visitOpen(root, 0, open, flat);
+    const flags = open ?? expandNavProvider.read(this.store);
+    for (const root of roots) this._visitOpen(root, 0, flags, flat);
     return flat;
   }
 
@@ -289,21 +415,31 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
   toggleNode(node: NavTreeNode): void {
     const roots = [...this.state.roots];
     const expand = expandNavProvider.notifier(this.store);
-    expand.toggleExpanded(node.id);
-    const open = expand.isExpanded(node.id);
+    const shown = this.state.snapshot;
+    let open: boolean;
+    let snapshot: ShownSnapshot | undefined;
+    if (shown) {
+      // The last run's rows flip by what they show; the expand state ends up the same.
+      open = shown.open.get(node.id) !== true;
+      if (expand.isExpanded(node.id) !== open) expand.toggleExpanded(node.id);
+      snapshot = { ...shown, open: new Map(shown.open).set(node.id, open) };
+    } else {
+      expand.toggleExpanded(node.id);
+      open = expand.isExpanded(node.id);
+    }
     if (node.type === NavTreeNodeType.team || node.type === NavTreeNodeType.root) {
       expandHistoryProvider.notifier(this.store).set(node.id, open);
     }
-    const splice = this._spliceToggled(node, open);
-    if (splice) this.state = this.state.copyWith({ roots, flatTree: splice.flatTree, splice: splice.change });
-    else this.state = this.state.copyWith({ roots, flatTree: this._buildFlatTree(roots) });
+    const splice = this._spliceToggled(node, open, snapshot?.open);
+    if (splice) this.state = this.state.copyWith({ roots, flatTree: splice.flatTree, splice: splice.change, snapshot });
+    else this.state = this.state.copyWith({ roots, flatTree: this._buildFlatTree(roots, snapshot?.open), snapshot });
   }
 
   /**
    * The flat list with only the toggled node's span opened or closed: a toggle in a large tree
    * then costs what it changes. Absent when the node is not listed, so a whole rebuild is due.
    */
-  private _spliceToggled(node: NavTreeNode, open: boolean): { flatTree: NavTreeNode[]; change: FlatSplice } | undefined {
+  private _spliceToggled(node: NavTreeNode, open: boolean, snapshotOpen?: ReadonlyMap<string, boolean>): { flatTree: NavTreeNode[]; change: FlatSplice } | undefined {
     const from = this.state.flatTree;
     const index = from.indexOf(node);
     if (index < 0) return undefined;
@@ -311,7 +447,7 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     while (end < from.length && (from[end]?.depth ?? 0) > node.depth) end += 1;
     const added: NavTreeNode[] = [];
     if (open) {
-      const flags = expandNavProvider.read(this.store);
+      const flags = snapshotOpen ?? expandNavProvider.read(this.store);
       for (const child of node.children) this._visitOpen(child, node.depth + 1, flags, added);
     }
     const flatTree = from.slice(0, index + 1).concat(added, from.slice(end));
@@ -350,7 +486,7 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
    * page's stored sub-page list, a database's views), so rebuilt parts of the tree show what the
    * old nodes showed. Does not rebuild the flat list.
    */
-  reattachOpenChildren(): void {
+  reattachOpenChildren(roots: readonly NavTreeNode[] = this.state.roots): void {
     const expand = expandNavProvider.notifier(this.store);
     const blocks = blockMapProvider.read(this.store);
     const subPages = blockSubPageProvider.notifier(this.store);
@@ -365,7 +501,7 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
       const path = new Set(seen).add(node.id);
       for (const child of node.children) visit(child, path);
     };
-    for (const root of this.state.roots) visit(root, new Set());
+    for (const root of roots) visit(root, new Set());
   }
 
   /** Creates an empty sub-page; absent when the server fails or takes over five seconds. */
@@ -391,10 +527,11 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
 
   reset(): void {
     this.state = new NavTreeState();
+    this._snapshotGone();
   }
 
   rebuildFlatTree(): void {
-    this.state = this.state.copyWith({ flatTree: this._buildFlatTree(this.state.roots) });
+    this.state = this.state.copyWith({ flatTree: this._buildFlatTree(this.state.roots, this.state.snapshot?.open) });
   }
 
   /** Visible occurrences only. */
