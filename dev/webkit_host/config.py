@@ -61,6 +61,8 @@ class Config:
     control_secret: str | None = None
     control_port_file: Path | None = None
     automation: bool = False
+    # Answer "getAppConfig" with "lastRunTree": true.
+    last_run_tree: bool = False
     size: tuple[int, int] = field(default=(390, 844))
 
 
@@ -102,6 +104,7 @@ def parse(argv: list[str]) -> Config:
     parser.add_argument("--dark", action="store_true", default=None, help="dark platform appearance")
     parser.add_argument("--profile", type=Path, help="JSON file: channels left unimplemented or unanswered")
     parser.add_argument("--automation", action="store_true", help="driven by WebKitWebDriver")
+    parser.add_argument("--last-run-tree", action="store_true", default=None, help='"lastRunTree": true in the getAppConfig answer')
     args, _ = parser.parse_known_args(argv)
 
     file: dict[str, Any] = json.loads(args.config.read_text("utf-8")) if args.config else {}
@@ -125,4 +128,5 @@ def parse(argv: list[str]) -> Config:
         control_secret=control.get("secret"),
         control_port_file=Path(control["portFile"]) if control.get("portFile") else None,
         automation=args.automation,
+        last_run_tree=bool(pick(args.last_run_tree, "lastRunTree", False)),
     )
