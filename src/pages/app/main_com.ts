@@ -47,8 +47,10 @@ export async function mainCom(show: (container: StateContainer) => void): Promis
   // The tree then follows the selection from its first value.
   attempt(() => userProvider.notifier(container));
   attempt(() => navTreeProvider2.notifier(container));
-  // Only a host that asks for it gets the last run's tree; without it nothing of it runs.
-  if (getIt.isRegistered(AppConfig) && getIt.get(AppConfig).lastRunTree) attempt(() => startLastRunTree(container));
+  // Only a host that asks for it gets the last run's tree; without it nothing of it runs. The
+  // first screen then waits (briefly) for the snapshot, so that it draws rows, not the skeleton.
+  let lastRunTree: Promise<void> = Promise.resolve();
+  if (getIt.isRegistered(AppConfig) && getIt.get(AppConfig).lastRunTree) attempt(() => (lastRunTree = startLastRunTree(container).ready));
 
   // Failures in the order they happen: the first to happen is the one reported.
   const failures: unknown[] = [];
@@ -57,6 +59,7 @@ export async function mainCom(show: (container: StateContainer) => void): Promis
     (async () => themeModeProvider.notifier(container).loadThemeMode())().catch(noteFailure),
     (async () => selectedSpaceProvider.notifier(container).loadFromCache())().catch(noteFailure),
     (async () => expandHistoryProvider.notifier(container).loadHistory())().catch(noteFailure),
+    lastRunTree,
   ]);
   if (failures.length > 0) report(failures[0]);
 

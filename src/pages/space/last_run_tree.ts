@@ -5,6 +5,7 @@ import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../..
 import { getIt } from '../../core/services/service_locator';
 import { Debounce } from '../../core/utils/debounce';
 import { parseJwt } from '../../core/utils/jwt_utils';
+import { withTimeLimit } from '../../platform/with_time_limit';
 import { LogUtils } from '../../core/utils/log_utils';
 import { SharedPrefUtils } from '../../core/utils/shared_pref_utils';
 import { Team, TreeSnapshot, type Block, type DatabaseView, type TreeSnapshotRow } from '../../models';
@@ -21,6 +22,8 @@ const blockCache = () => import('../../database/block_cache').then((m) => m.Data
 export const snapshotRowLimit = 300;
 /** …and at most this many bytes of JSON (UTF-8); rows past the bound are left out. */
 export const snapshotByteLimit = 256 * 1024;
+/** How long the first screen waits for the snapshot; a later one still replaces the skeleton. */
+export const snapshotReadLimitMs = 1000;
 /** A snapshot is written once the tree has not changed for this long. */
 export const snapshotWriteDelayMs = 1000;
 
@@ -93,6 +96,9 @@ export class LastRunTree {
   private readonly onToken = eventHandler(this, this._handleToken);
   private readonly stops: (() => void)[] = [];
 
+  /** Resolves once the snapshot of the start is drawn or known absent, or after `snapshotReadLimitMs`. */
+  ready: Promise<void> = Promise.resolve();
+
   constructor(private readonly store: StateContainer) {}
 
   private get tree() {
@@ -112,7 +118,8 @@ export class LastRunTree {
         if (userId !== undefined) this._drop((u, w) => u === userId && ids.has(w));
       }),
     );
-    void this._showAtStart(cache);
+    const shown = this._showAtStart(cache);
+    this.ready = withTimeLimit(shown, snapshotReadLimitMs).catch(() => undefined);
   }
 
   dispose(): void {
@@ -146,7 +153,7 @@ export class LastRunTree {
       return;
     }
     // The token may have changed while the snapshot was read.
-    if (snapshot && this.userId === userId) this.tree.showSnapshot(snapshot);
+    if (snapshot && this.userId === userId && this.tree.showSnapshot(snapshot)) LogUtils.d(`lastRunTree shown ${snapshot.rows.length} rows of ${workspaceId}`);
   }
 
   _handleToken(event: PlatformEventData): void {
@@ -186,6 +193,7 @@ export class LastRunTree {
     this.written.set(key, text);
     try {
       await (await blockCache()).upsertTreeSnapshot(snapshot);
+      LogUtils.d(`lastRunTree saved ${snapshot.rows.length} rows of ${workspaceId}`);
     } catch (error) {
       this.written.delete(key);
       LogUtils.e('lastRunTree write error: ' + errorText(error));
