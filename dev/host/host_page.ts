@@ -57,6 +57,7 @@ function render(): void {
   // A share target is a screen of its own on a phone, without the app's bottom navigation.
   const dark = session.themeMode === 'dark' || (session.themeMode === 'system' && appearance.isDark(browserDark.matches));
   phone.setBottomNav({ visible: core.bottomNavVisible && !session.route.startsWith('/share'), dark });
+  phone.setWebViewDark(dark);
   if (core.clipboard.length > traced.clipboard) phone.trace(`Copied: ${core.clipboard.at(-1) ?? ''}`);
   if (core.haptics > traced.haptics) phone.trace('Haptic: light impact');
   traced = { clipboard: core.clipboard.length, haptics: core.haptics };

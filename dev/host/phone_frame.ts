@@ -12,6 +12,8 @@ export interface PhoneFrame {
   trace(text: string): void;
   setClosed(closed: boolean): void;
   setBottomNav(state: { visible: boolean; dark: boolean }): void;
+  /** The WebView's own colour: the theme's background, as the contract asks of a host. */
+  setWebViewDark(dark: boolean): void;
 }
 
 export function phoneFrame(onReopen: () => void): PhoneFrame {
@@ -53,6 +55,9 @@ export function phoneFrame(onReopen: () => void): PhoneFrame {
     setBottomNav({ visible, dark }) {
       bottomNav.hidden = !visible;
       bottomNav.classList.toggle('dark', dark);
+    },
+    setWebViewDark(dark) {
+      frame.classList.toggle('dark', dark);
     },
   };
 }

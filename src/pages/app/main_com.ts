@@ -4,7 +4,8 @@ import { ErrorMan } from '../../core/services/error_man/error_man';
 import { MethodCallHandler } from '../../core/services/platform_channel/method_call_handler/method_call_handler';
 import { setupServiceLocator } from '../../core/services/setup_service_locator';
 import { messageSyncProvider } from '../shared/provider/message_sync_provider';
-import { selectedSpaceProvider } from '../shared/provider/space_provider';
+import { SharedPrefUtils } from '../../core/utils/shared_pref_utils';
+import { selectedSpaceProvider, spaceIdKey } from '../shared/provider/space_provider';
 import { themeChangeHandler, themeModeProvider } from '../shared/provider/theme_provider';
 import { userProvider } from '../shared/provider/user_provider';
 import { expandHistoryProvider } from '../space/provider/expand_provider';
@@ -47,17 +48,20 @@ export async function mainCom(show: (container: StateContainer) => void): Promis
   // The tree then follows the selection from its first value.
   attempt(() => userProvider.notifier(container));
   attempt(() => navTreeProvider2.notifier(container));
+  // The tree's requests for the remembered workspace leave with the workspace list, not after it.
+  attempt(() => navTreeProvider2.notifier(container).preload(SharedPrefUtils.getString(spaceIdKey)));
   // Only a host that asks for it gets the last run's tree; without it nothing of it runs. The
   // first screen then waits (briefly) for the snapshot, so that it draws rows, not the skeleton.
   let lastRunTree: Promise<void> = Promise.resolve();
   if (getIt.isRegistered(AppConfig) && getIt.get(AppConfig).lastRunTree) attempt(() => (lastRunTree = startLastRunTree(container).ready));
 
-  // Failures in the order they happen: the first to happen is the one reported.
+  // Failures in the order they happen: the first to happen is the one reported. The first
+  // screen waits for the selection, not for the notice counts that load beside it.
   const failures: unknown[] = [];
   const noteFailure = (error: unknown) => void failures.push(error);
   await Promise.all([
     (async () => themeModeProvider.notifier(container).loadThemeMode())().catch(noteFailure),
-    (async () => selectedSpaceProvider.notifier(container).loadFromCache())().catch(noteFailure),
+    (async () => selectedSpaceProvider.notifier(container).loadSelection())().catch(noteFailure),
     (async () => expandHistoryProvider.notifier(container).loadHistory())().catch(noteFailure),
     lastRunTree,
   ]);

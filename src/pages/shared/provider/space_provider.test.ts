@@ -98,6 +98,43 @@ describe('loadFromCache', () => {
   });
 });
 
+describe('loads under way', () => {
+  const countRequests = () => service.admin.requestLog('/v1/notice/getNoticeCount').length;
+
+  it('a load asked for while one is under way joins it: one list and one count request', async () => {
+    env = await freshState(service);
+    const holder = selectedSpaceProvider.notifier(env.store);
+    await Promise.all([holder.loadFromCache(), holder.loadSelection(), holder.loadFromCache()]);
+    expect([listRequests(), countRequests()]).toEqual([1, 1]);
+    await holder.loadFromCache();
+    expect([listRequests(), countRequests()]).toEqual([2, 2]);
+  });
+
+  it('selects as soon as the list is in; the notice counts follow', async () => {
+    env = await freshState(service);
+    service.admin.addFault({ path: '/v1/notice/getNoticeCount', method: null, delayMs: 1_000, status: null, body: null, drop: false, times: 1 });
+    const holder = selectedSpaceProvider.notifier(env.store);
+    const done = holder.loadFromCache();
+    await holder.loadSelection();
+    expect(selected().space?.id).toBe(ws.studio);
+    // The count request is recorded once answered.
+    expect(countRequests()).toBe(0);
+    await done;
+    expect(countRequests()).toBe(1);
+  });
+
+  it('a fresh load drops the outcome of the one it replaced', async () => {
+    env = await freshState(service);
+    service.admin.addFault({ path: '/v1/parsedWorkspace', method: null, delayMs: 300, status: 500, body: null, drop: false, times: 1 });
+    const holder = selectedSpaceProvider.notifier(env.store);
+    const first = holder.loadFromCache();
+    await holder.reload();
+    await first;
+    expect(selected().space?.id).toBe(ws.studio);
+    expect(selected().error).toBe('');
+  });
+});
+
 describe('select and setSpace', () => {
   beforeEach(async () => {
     env = await freshState(service);

@@ -5,6 +5,7 @@ import { ErrorMan } from '../../../core/services/error_man/error_man';
 import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
 import { PlatformService } from '../../../core/services/platform_channel/platform_service';
 import { getIt } from '../../../core/services/service_locator';
+import { allAnswered } from '../../../core/utils/all_answered';
 import { LogUtils } from '../../../core/utils/log_utils';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
 import { JsonReader, ParsedWorkSpace } from '../../../models';
@@ -67,10 +68,28 @@ export class WorkspaceState {
   }
 }
 
+interface SelectionLoad {
+  /** Settles once a workspace is selected or the load failed; never fails. */
+  selected: Promise<void>;
+  /** Settles once the list and the counts have answered and the outcome is in the state. */
+  done: Promise<void>;
+}
+
+const noop = () => undefined;
+
+function idsOf(list: readonly ParsedWorkSpace[]): string[] {
+  return list.map((space) => {
+    if (space.id == null) throw new TypeError('workspace without an id');
+    return space.id;
+  });
+}
+
 export class SelectedSpaceNotifier extends Notifier<WorkspaceState> {
   private readonly api: ApiService;
   private readonly bridge: PlatformEventBridge;
   private readonly handler = eventHandler(this, this._handleSyncWorkspaceCreate);
+  private _load: SelectionLoad | undefined;
+  private _generation = 0;
 
   constructor(store: StateContainer, stateAtom: PrimitiveAtom<WorkspaceState>) {
     super(store, stateAtom);
@@ -84,24 +103,60 @@ export class SelectedSpaceNotifier extends Notifier<WorkspaceState> {
     return this.state;
   }
 
-  async loadFromCache(): Promise<void> {
-    try {
-      const list = await spaceProvider.notifier(this.store).init();
-      const ids = list.map((space) => {
-        if (space.id == null) throw new TypeError('workspace without an id');
-        return space.id;
-      });
-      await spaceCountProvider.notifier(this.store).fetchSpaceCounts(ids);
+  /**
+   * Loads the list and the notice counts and selects the remembered workspace. A call while a
+   * load is under way joins it; `reload` starts a fresh one.
+   */
+  loadFromCache(): Promise<void> {
+    return (this._load ?? this._startLoad()).done;
+  }
+
+  /**
+   * Resolves once the load under way (started if there is none) has selected a workspace or
+   * failed; its notice counts may still be on their way.
+   */
+  loadSelection(): Promise<void> {
+    return (this._load ?? this._startLoad()).selected;
+  }
+
+  /** A fresh load even while one is under way (a new token): the older one's outcome is dropped. */
+  reload(): Promise<void> {
+    return this._startLoad().done;
+  }
+
+  private _startLoad(): SelectionLoad {
+    const generation = ++this._generation;
+    const current = () => generation === this._generation;
+    const ids = spaceProvider
+      .notifier(this.store)
+      .init()
+      .then((list) => ({ list, ids: idsOf(list) }));
+    // The counts need only the ids: the selection does not wait for them.
+    const counts = ids.then(({ ids }) => spaceCountProvider.notifier(this.store).fetchSpaceCounts(ids));
+    const selected = ids.then(({ list }) => {
+      if (!current()) return;
       const remembered = SharedPrefUtils.getString(spaceIdKey);
       const found = list.find((space) => space.id === remembered) ?? list[0];
       if (found) this.setSpace(found);
-      // A retry that succeeds clears the error view, even when it finds the same workspace.
-      if (this.state.error !== '') this.state = this.state.copyWith();
-    } catch (error) {
-      LogUtils.e('Error loading selected space from cache: ' + errorText(error));
-      void ErrorMan.reportError(errorText(error), new Error().stack ?? '');
-      this.state = this.state.copyWith({ error: '获取空间失败:\n ' + errorText(error) });
-    }
+    });
+    const done = allAnswered([selected, counts]).then(
+      () => {
+        // A retry that succeeds clears the error view, even when it finds the same workspace.
+        if (current() && this.state.error !== '') this.state = this.state.copyWith();
+      },
+      (error: unknown) => {
+        if (!current()) return;
+        LogUtils.e('Error loading selected space from cache: ' + errorText(error));
+        void ErrorMan.reportError(errorText(error), new Error().stack ?? '');
+        this.state = this.state.copyWith({ error: '获取空间失败:\n ' + errorText(error) });
+      },
+    );
+    const load: SelectionLoad = { selected: selected.then(noop, noop), done };
+    this._load = load;
+    void done.finally(() => {
+      if (this._load === load) this._load = undefined;
+    });
+    return load;
   }
 
   async select(space: ParsedWorkSpace): Promise<void> {

@@ -72,3 +72,43 @@ describe('SetAppCookies', () => {
     expect(env.secure.values.has('cookie')).toBe(false);
   });
 });
+
+describe('the token and the loads it starts', () => {
+  const lists = () => service.admin.requestLog('/v1/parsedWorkspace');
+  const counts = () => service.admin.requestLog('/v1/notice/getNoticeCount');
+
+  it('a token the host kept joins the load that waits for it: one list and one count request, signed in', async () => {
+    env.dispose();
+    env = await freshState(service, { token: null });
+    // The host holds the subscription's answer; the cached token comes before it, as hosts do.
+    let answer: () => void = () => {};
+    const answered = new Promise<CodecValue>((resolve) => (answer = () => resolve(null)));
+    env.host.answer(PlatformChannels.method, 'subscribe', () => answered);
+    userProvider.notifier(env.store);
+    const load = selectedSpaceProvider.notifier(env.store).loadFromCache();
+    env.send('SetAppCookies', { value: await service.issueToken() });
+    answer();
+    await load;
+    await settle();
+    expect([lists().length, counts().length]).toEqual([1, 1]);
+    expect([...lists(), ...counts()].map((r) => r.token)).toEqual(['valid', 'valid']);
+  });
+
+  it('the same token again loads nothing; a token of another user loads afresh', async () => {
+    const token = await service.issueToken();
+    await signIn(token);
+    env.send('SetAppCookies', { value: token });
+    await settle();
+    expect([lists().length, counts().length]).toEqual([1, 1]);
+
+    await signIn(await service.issueToken(demoIds.users.colleague));
+    expect(lists().map((r) => r.userId)).toEqual([demoIds.users.demo, demoIds.users.colleague]);
+    expect(counts()).toHaveLength(2);
+  });
+
+  it('requests take the token in memory without waiting for the credential store to keep it', async () => {
+    env.secure.write = () => new Promise<void>(() => {});
+    await signIn(await service.issueToken());
+    expect(lists().map((r) => r.token)).toEqual(['valid']);
+  });
+});

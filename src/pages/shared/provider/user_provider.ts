@@ -40,10 +40,16 @@ export class UserNotifier extends Notifier<string | null> {
       LogUtils.e('Error parsing token: ' + (error instanceof Error ? error.message : String(error)));
       return;
     }
+    // The same token again changes nothing: what it would load is loaded or under way.
+    if (value === UserToken.current()) return;
     // Stored before the cookie so that a reader never sees a token without its user.
     SharedPrefUtils.setString(userIdKey, userId).catch((error: unknown) => LogUtils.e('Error storing userId: ' + errorText(error)));
+    const answeredOthers = UserToken.servedOther(value);
     UserToken.store(value).catch((error: unknown) => LogUtils.e('Error storing cookie: ' + errorText(error)));
-    void selectedSpaceProvider.notifier(this.store).loadFromCache();
+    // A load whose requests have not left yet will carry this token: it is joined. Once answers
+    // came for another token, the selection loads afresh.
+    const selection = selectedSpaceProvider.notifier(this.store);
+    void (answeredOthers ? selection.reload() : selection.loadFromCache());
   }
 
   override dispose(): void {

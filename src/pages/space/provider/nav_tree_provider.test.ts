@@ -8,7 +8,7 @@ import { blockMapProvider, blockProvider, blockSubPageProvider, databaseViewMapP
 import { tapSubBlocks } from '../nav_row_actions';
 import { selectedSpaceProvider, spaceProvider } from '../../shared/provider/space_provider';
 import { freshState, settle, startedTree, until, type StateEnv } from '../../shared/provider/state_test_env';
-import { expandNavProvider } from './expand_provider';
+import { expandHistoryProvider, expandNavProvider } from './expand_provider';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from './nav_tree_provider';
 
 const { pages, teams, workspaces: ws, databases, views } = demoIds;
@@ -157,6 +157,52 @@ describe('loading the tree', () => {
     await until(() => !tree().loading);
     expect(tree().error).toBeUndefined();
     expect(rows()).toContain(`  ${teams.personalJournal}`);
+  });
+});
+
+describe('the remembered workspace at start-up', () => {
+  const treePaths = ['/rootPagesForMobile', '/v1/workspace/getTeams', '/v1/pages/getSharedPages'];
+  const treeRequests = () => service.admin.requestLog().filter((r) => treePaths.some((p) => r.path.endsWith(p)));
+  const lists = () => service.admin.requestLog('/v1/parsedWorkspace');
+
+  async function start(prefs: Record<string, string>, token?: null): Promise<{ loaded: Promise<void> }> {
+    env = await freshState(service, token === null ? { prefs, token } : { prefs });
+    await expandHistoryProvider.notifier(env.store).loadHistory();
+    notifier().preload(prefs['space_id'] ?? null);
+    return { loaded: selectedSpaceProvider.notifier(env.store).loadFromCache() };
+  }
+
+  it('draws its tree without waiting for the workspace list; the selection asks for it no second time', async () => {
+    fault('/v1/parsedWorkspace', { delayMs: 1_000 });
+    const { loaded } = await start({ space_id: ws.studio });
+    await until(() => tree().flatTree.length > 0);
+    // The list is recorded once it is answered: the tree came before.
+    expect(lists()).toHaveLength(0);
+    expect(rows()).toEqual(studioDefault);
+    await loaded;
+    await notifier().whenLoaded();
+    expect(selectedSpaceProvider.read(env.store).space?.id).toBe(ws.studio);
+    expect(treeRequests().map((r) => [r.path.slice(r.path.lastIndexOf('/')), r.token])).toEqual([
+      ['/rootPagesForMobile', 'valid'],
+      ['/getTeams', 'valid'],
+      ['/getSharedPages', 'valid'],
+    ]);
+  });
+
+  it('one the list no longer has gives way to the first workspace, reporting nothing', async () => {
+    await (await start({ space_id: 'ws_gone' })).loaded;
+    await notifier().whenLoaded();
+    expect(selectedSpaceProvider.read(env.store).space?.id).toBe(ws.studio);
+    expect(rows()).toEqual(studioDefault);
+    expect(errors()).toEqual([]);
+    expect(env.host.callsOf(PlatformChannels.method, 'reportException')).toEqual([]);
+  });
+
+  it('without a token asks for no tree ahead', async () => {
+    await (await start({ space_id: ws.studio }, null)).loaded;
+    await settle();
+    expect(lists().map((r) => r.token)).toEqual(['none']);
+    expect(treeRequests()).toEqual([]);
   });
 });
 

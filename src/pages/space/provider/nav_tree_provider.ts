@@ -1,8 +1,10 @@
 import type { PrimitiveAtom } from 'jotai';
 import { Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
 import { ApiService } from '../../../core/services/api/api_service';
+import { UserToken } from '../../../core/services/api/user_token';
 import { ErrorMan } from '../../../core/services/error_man/error_man';
 import { getIt } from '../../../core/services/service_locator';
+import { allAnswered } from '../../../core/utils/all_answered';
 import { LogUtils } from '../../../core/utils/log_utils';
 import type { Block, DatabaseView, PageAttr, RootPages, RootSharedPages, SubBlockEntity, Team, TreeSnapshot } from '../../../models';
 import {
@@ -146,21 +148,6 @@ export class NavTreeState {
 const addSubPageTimeoutMs = 5000;
 
 /**
- * Resolves once every request has answered; fails then with the first failure to arrive, so a
- * failed load never reports while its other requests still run.
- */
-async function allAnswered(requests: readonly Promise<unknown>[]): Promise<void> {
-  let failure: { error: unknown } | undefined;
-  for (const request of requests) {
-    request.catch((error: unknown) => {
-      failure ??= { error };
-    });
-  }
-  await Promise.allSettled(requests);
-  if (failure) throw failure.error;
-}
-
-/**
  * The fresh roots, with every node that has a counterpart in `drawn` (same kind and id under
  * the same parent) replaced by that node object: rows keep their keys, so nothing unchanged is
  * drawn again and the focused row keeps the focus.
@@ -203,8 +190,22 @@ function blocksOf(pages: readonly PageAttr[] | null | undefined): Block[] {
   return blocks;
 }
 
+interface TreeRequests {
+  rootPages: Promise<RootPages>;
+  teams: Promise<Team[]>;
+  sharedPages: Promise<RootSharedPages>;
+}
+
+interface EarlyLoad {
+  workspaceId: string;
+  requests: TreeRequests;
+  /** Whether its tree is the state. */
+  applied: boolean;
+}
+
 export class NavTreeNotifier extends Notifier<NavTreeState> {
   private readonly api: ApiService;
+  private _early: EarlyLoad | undefined;
   private readonly stopFollowing: () => void;
   private readonly _loadsInFlight = new Set<Promise<void>>();
   // Waiting for the last run's rows to be confirmed or dropped.
@@ -216,10 +217,41 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     this.api = getIt.get(ApiService);
     // Loads follow every change of the selected workspace's id, never the screen appearing.
     this.stopFollowing = selectedSpaceProvider.listen(store, (next, previous) => {
-      const id = next.space?.id;
-      if (id === previous.space?.id) return;
-      void this.initializeData(id ?? '');
+      const id = next.space?.id ?? '';
+      if (id === (previous.space?.id ?? '')) return;
+      const early = this._early;
+      // The workspace whose tree is already drawn from the early requests needs no load.
+      if (early?.applied && early.workspaceId === id) {
+        this._early = undefined;
+        return;
+      }
+      void this.initializeData(id);
     });
+  }
+
+  /**
+   * Starts the tree's requests for the workspace start-up remembers, once a token is known,
+   * without waiting for the workspace list to confirm it, and shows their tree while no
+   * workspace is selected. Selecting that workspace then takes these requests instead of making
+   * its own; selecting another drops them. Their failure is reported by that selection's load.
+   */
+  preload(workspaceId: string | null): void {
+    if (workspaceId == null || workspaceId === '' || selectedSpaceProvider.read(this.store).space) return;
+    this.state = this.state.copyWith({ loading: true });
+    const load = (async () => {
+      // Without a token the answers would only say the user is signed out.
+      if ((await UserToken.read()) === null || selectedSpaceProvider.read(this.store).space) return;
+      const entry: EarlyLoad = { workspaceId, requests: this._request(workspaceId), applied: false };
+      this._early = entry;
+      const answers = await this._answers(entry.requests).catch(() => undefined);
+      if (!answers || this._early !== entry || this.isStale(workspaceId)) return;
+      entry.applied = true;
+      this._completedLoads += 1;
+      this.state = this._build(answers);
+      this._snapshotGone();
+    })();
+    this._loadsInFlight.add(load);
+    void load.finally(() => this._loadsInFlight.delete(load));
   }
 
   async initializeData(workspaceId: string, options: { needRestoreExpanded?: boolean } = {}): Promise<void> {
@@ -320,12 +352,33 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
       // The last run's rows stay on screen instead of the skeleton.
       this.state = this.state.copyWith({ loading: shown ? false : showLoading });
     }
-    const rootPages = this.api.getRootPages(workspaceId);
-    const teams = this.api.getTeams(workspaceId);
-    const sharedPages = this.api.getSharedPages(workspaceId);
-    await allAnswered([rootPages, teams, sharedPages]);
+    const early = this._early;
+    this._early = undefined;
+    const requests = early && !early.applied && early.workspaceId === workspaceId ? early.requests : this._request(workspaceId);
+    const answers = await this._answers(requests);
     if (this.isStale(workspaceId)) return undefined;
-    let roots = this.fillRootPageData(await rootPages, await teams, await sharedPages);
+    return this._build(answers);
+  }
+
+  /** The tree's three requests, all at once. */
+  private _request(workspaceId: string): TreeRequests {
+    const requests = {
+      rootPages: this.api.getRootPages(workspaceId),
+      teams: this.api.getTeams(workspaceId),
+      sharedPages: this.api.getSharedPages(workspaceId),
+    };
+    // Whoever takes the requests handles their failure; until then none goes unhandled.
+    for (const request of Object.values(requests)) request.catch(() => undefined);
+    return requests;
+  }
+
+  private async _answers(requests: TreeRequests): Promise<[RootPages, Team[], RootSharedPages]> {
+    await allAnswered([requests.rootPages, requests.teams, requests.sharedPages]);
+    return Promise.all([requests.rootPages, requests.teams, requests.sharedPages]);
+  }
+
+  private _build([rootPages, teams, sharedPages]: [RootPages, Team[], RootSharedPages]): NavTreeState {
+    let roots = this.fillRootPageData(rootPages, teams, sharedPages);
     if (this.state.snapshot) {
       roots = adoptNodes(this.state.roots, roots);
       // Pages opened while the last run's rows were shown keep the sub-pages they loaded.
