@@ -84,7 +84,7 @@ const labels = () => frame.locator('[role="treeitem"]').evaluateAll((els) => els
 describe('with the switch on', () => {
   it('first start: the skeleton as without it, then the rows, and the snapshot is kept', async () => {
     // The harness's browser is new: this is the first start of the file, with no snapshot yet.
-    await slowTree(1500);
+    await slowTree(4000);
     await configure(true);
     await openNav();
     await frame.locator('.nav-skeleton').waitFor();

@@ -198,6 +198,16 @@ describe('the remembered workspace at start-up', () => {
     expect(env.host.callsOf(PlatformChannels.method, 'reportException')).toEqual([]);
   });
 
+  it('requests that failed before the selection are not its answer: the selection asks again', async () => {
+    service.admin.addFault({ path: `/v1/workspace/${ws.studio}/rootPagesForMobile`, method: null, delayMs: 0, status: 500, body: null, drop: false, times: 1 });
+    fault('/v1/parsedWorkspace', { delayMs: 300 });
+    const { loaded } = await start({ space_id: ws.studio });
+    await loaded;
+    await notifier().whenLoaded();
+    expect(tree().error).toBeUndefined();
+    expect(rows()).toEqual(studioDefault);
+  });
+
   it('without a token asks for no tree ahead', async () => {
     await (await start({ space_id: ws.studio }, null)).loaded;
     await settle();

@@ -201,6 +201,8 @@ interface EarlyLoad {
   requests: TreeRequests;
   /** Whether its tree is the state. */
   applied: boolean;
+  /** Whether its requests failed: a selection made after that asks again (a retry must not get the old failure). */
+  failed?: boolean;
 }
 
 export class NavTreeNotifier extends Notifier<NavTreeState> {
@@ -243,7 +245,10 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
       if ((await UserToken.read()) === null || selectedSpaceProvider.read(this.store).space) return;
       const entry: EarlyLoad = { workspaceId, requests: this._request(workspaceId), applied: false };
       this._early = entry;
-      const answers = await this._answers(entry.requests).catch(() => undefined);
+      const answers = await this._answers(entry.requests).catch(() => {
+        entry.failed = true;
+        return undefined;
+      });
       if (!answers || this._early !== entry || this.isStale(workspaceId)) return;
       entry.applied = true;
       this._completedLoads += 1;
@@ -354,7 +359,7 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     }
     const early = this._early;
     this._early = undefined;
-    const requests = early && !early.applied && early.workspaceId === workspaceId ? early.requests : this._request(workspaceId);
+    const requests = early && !early.applied && !early.failed && early.workspaceId === workspaceId ? early.requests : this._request(workspaceId);
     const answers = await this._answers(requests);
     if (this.isStale(workspaceId)) return undefined;
     return this._build(answers);
