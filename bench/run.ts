@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildModule, buildPages, projectRoot } from './lib/build';
+import { buildModule, buildPages, buildStartPage, projectRoot } from './lib/build';
 import { launchBrowser } from './lib/browser';
 import { Results, writeDocsTable } from './lib/report';
 import { bundleSuite } from './suites/bundle';
@@ -27,7 +27,7 @@ const results = new Results();
 const started = Date.now();
 log(`building the module and the reference pages${quick ? ' (quick run)' : ''}`);
 // A profiled run reads function names, so its module is built without minifying.
-const [moduleDir, pagesDir] = await Promise.all([buildModule({ minify: !config.profile }), buildPages()]);
+const [moduleDir, pagesDir, startPageDir] = await Promise.all([buildModule({ minify: !config.profile }), buildPages(), buildStartPage()]);
 const browser = await launchBrowser();
 try {
   if (wants('bundle')) {
@@ -39,7 +39,7 @@ try {
     await referenceListsSuite(results, pagesDir, browser, config, log, wants('slow') ? slowSizes(config) : []);
   }
   const moduleWanted = (['startup', 'toggles', 'scroll', 'sync', 'upload', 'slow'] as ModuleSuiteName[]).filter((name) => wants(name) || wants('module'));
-  if (moduleWanted.length > 0) await moduleSuites(results, moduleDir, browser, config, moduleWanted, log);
+  if (moduleWanted.length > 0) await moduleSuites(results, { moduleDir, startPageDir }, browser, config, moduleWanted, log);
 } finally {
   await browser.close();
 }

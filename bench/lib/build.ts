@@ -27,6 +27,20 @@ export async function buildPages(): Promise<string> {
   return outDir;
 }
 
+/** The bare start-up page, in a folder of its own: the dev host frames it as it frames the module. */
+export async function buildStartPage(): Promise<string> {
+  const outDir = path.join(benchBuildDir, 'start');
+  await build({
+    configFile: false,
+    root: path.join(projectRoot, 'bench/pages/start'),
+    base: './',
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
+}
+
 export interface AssetSize {
   file: string;
   kind: 'start js' | 'lazy js' | 'worker js' | 'wasm' | 'css' | 'other';
