@@ -19,8 +19,9 @@ import { scrollRows, slowGroup, toggleRowsFor, type SlowGroup } from './rows';
 import { syncBurstSuite } from './sync_burst';
 import type { ModuleEnv } from './module_env';
 import { uploadSuite } from './upload';
+import { lastRunSuite } from './last_run';
 
-export type ModuleSuiteName = 'startup' | 'toggles' | 'scroll' | 'sync' | 'upload' | 'slow';
+export type ModuleSuiteName = 'startup' | 'toggles' | 'scroll' | 'sync' | 'upload' | 'slow' | 'lastrun';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -71,6 +72,7 @@ export async function moduleSuites(
     if (wanted.includes('sync')) await syncBurstSuite(results, env, config, log);
     if (wanted.includes('upload')) await uploadSuite(results, env, config, log);
     if (wanted.includes('slow')) await slowFigures(results, env, bare, config, log);
+    if (wanted.includes('lastrun')) await lastRunSuite(results, browser, service, [moduleDir, hostDir], config, log, hostEnv);
   } finally {
     await context.close();
     await bareContext.close();

@@ -22,7 +22,7 @@ const blockCache = () => import('../../database/block_cache').then((m) => m.Data
 export const snapshotRowLimit = 300;
 /** …and at most this many bytes of JSON (UTF-8); rows past the bound are left out. */
 export const snapshotByteLimit = 256 * 1024;
-/** How long the first screen waits for the snapshot; a later one still replaces the skeleton. */
+/** How long the first screen waits for the snapshot or the answer; a later snapshot still replaces the skeleton. */
 export const snapshotReadLimitMs = 1000;
 /** A snapshot is written once the tree has not changed for this long. */
 export const snapshotWriteDelayMs = 1000;
@@ -119,7 +119,17 @@ export class LastRunTree {
       }),
     );
     const shown = this._showAtStart(cache);
-    this.ready = withTimeLimit(shown, snapshotReadLimitMs).catch(() => undefined);
+    // An answer that comes first is drawn at once: the first screen never waits on the cache for longer.
+    const answered = new Promise<void>((resolve) => {
+      const settled = (state: NavTreeState) => (state.roots.length > 0 && !state.snapshot) || state.error != null;
+      if (settled(this.tree.state)) return resolve();
+      const stop = navTreeProvider2.listen(this.store, (state) => {
+        if (!settled(state)) return;
+        stop();
+        resolve();
+      });
+    });
+    this.ready = withTimeLimit(Promise.race([shown, answered]), snapshotReadLimitMs).catch(() => undefined);
   }
 
   dispose(): void {
@@ -141,18 +151,21 @@ export class LastRunTree {
       this._drop(() => false);
       return;
     }
-    this._setUser(userId);
     const workspaceId = SharedPrefUtils.getString(spaceIdKey);
-    if (workspaceId == null || workspaceId === '') return;
+    // The read goes first: the drops of other users' snapshots can wait for the first screen.
     let snapshot: TreeSnapshot | undefined;
-    try {
-      snapshot = await (await cache).getTreeSnapshot(userId, workspaceId);
-    } catch (error) {
-      LogUtils.e('lastRunTree snapshot ignored: ' + errorText(error));
-      this._drop((u, w) => !(u === userId && w === workspaceId));
-      return;
+    let broken = false;
+    if (workspaceId != null && workspaceId !== '') {
+      try {
+        snapshot = await (await cache).getTreeSnapshot(userId, workspaceId);
+      } catch (error) {
+        LogUtils.e('lastRunTree snapshot ignored: ' + errorText(error));
+        broken = true;
+      }
     }
-    // The token may have changed while the snapshot was read.
+    // A token that came meanwhile is the user now; this one's snapshot is then not shown.
+    if (this.userId === undefined) this._setUser(userId);
+    if (broken) this._drop((u, w) => !(u === userId && w === workspaceId));
     if (snapshot && this.userId === userId && this.tree.showSnapshot(snapshot)) LogUtils.d(`lastRunTree shown ${snapshot.rows.length} rows of ${workspaceId}`);
   }
 
