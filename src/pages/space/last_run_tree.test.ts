@@ -139,6 +139,17 @@ describe('the last run\'s tree', () => {
     await whenStored((s) => s === undefined);
   });
 
+  it('takes the last run\'s rows off the screen when another user\'s token comes while they show', async () => {
+    await firstRun();
+    fault({ delayMs: 500 });
+    await run();
+    expect(tree().snapshot).toBeDefined();
+    env.send('SetAppCookies', { value: await service.issueToken(users.colleague) });
+    await settle();
+    expect(tree().snapshot).toBeUndefined();
+    await whenStored((s) => s === undefined);
+  });
+
   it('drops everything when the module starts signed out', async () => {
     await firstRun();
     env = await freshState(service, { prefs: { space_id: ws.studio }, token: null });

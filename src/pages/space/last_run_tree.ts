@@ -182,6 +182,12 @@ export class LastRunTree {
     this.debounce.cancel();
     // The rows on screen may still be the last user's until the next load.
     if (!first) this.loadsBeforeUser = this.tree.completedLoads;
+    // The last run's rows of the user before go at once, and the tree loads for the new one.
+    if (!first && this.tree.state.snapshot) {
+      const workspaceId = this.tree.state.snapshot.workspaceId;
+      this.tree.reset();
+      void this.tree.initializeData(selectedSpaceProvider.read(this.store).space?.id ?? workspaceId);
+    }
     const spaces = new Set(spaceProvider.read(this.store).map((space) => space.id ?? ''));
     this._drop((u, w) => u === userId && (spaces.size === 0 || spaces.has(w)));
   }
