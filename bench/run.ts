@@ -37,6 +37,10 @@ try {
   if (wants('lists')) {
     log('reference lists: react-arborist and bare react-virtuoso');
     await referenceListsSuite(results, pagesDir, browser, config, log, wants('slow') ? slowSizes(config) : []);
+  } else if (wants('scroll')) {
+    // The module's scroll is always measured beside the lists' own, in the same run.
+    log('reference lists: scroll only');
+    await referenceListsSuite(results, pagesDir, browser, config, log, wants('slow') ? slowSizes(config) : [], true);
   }
   const moduleWanted = (['startup', 'toggles', 'scroll', 'sync', 'upload', 'slow', 'lastrun'] as ModuleSuiteName[]).filter((name) => wants(name) || wants('module'));
   if (moduleWanted.length > 0) await moduleSuites(results, { moduleDir, startPageDir }, browser, config, moduleWanted, log);

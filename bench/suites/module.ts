@@ -188,6 +188,13 @@ async function startUpFigures(results: Results, env: ModuleEnv, bare: ModuleEnv,
   for (const pages of config.largePages) {
     const large = await env.admin<LargeWorkspace>('POST', '/__admin/large-workspace', { pages, teams: 500, depth: 6 });
     await startUpPair(results, [env, bare], large.workspaceId, `start.large${pages}`, `${pages.toLocaleString('en-US')} pages, 500 teams, 6 deep`, group, config, log);
+    // With `--profile`, one more opening of the module, profiled from navigation to its first rows.
+    const profile = profiler(env, config, `start-large${pages}`, log);
+    if (profile) {
+      await profile.start();
+      await openOnce(env, large.workspaceId);
+      await profile.stop();
+    }
   }
   return demo;
 }
@@ -284,7 +291,8 @@ async function scrollFigures(results: Results, env: ModuleEnv, config: BenchConf
   const frame = await env.openNav(ws.workspaceId, ['space', 'private', ...ws.teamIds]);
   await waitForFirstRow(frame);
   await sleep(500);
-  const frames = await measureScroll(frame, 1000, slow ? undefined : profiler(env, config, 'scroll', log));
+  const around = slow ? undefined : config.trace ? traceOf(env, 'module-scroll', 1000, log) : profiler(env, config, 'scroll', log);
+  const frames = await measureScroll(frame, 1000, around);
   log(`module scroll${slow ? ' (slow)' : ''}: ${frames.intervals.length} frames over ${Math.round(frames.moved)} px`);
   for (const row of scrollRows(config.scrollRows, slow)) results.put({ ...row, values: { module: row.pick(frames.intervals) } });
 }
