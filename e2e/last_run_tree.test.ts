@@ -139,6 +139,9 @@ describe('with the switch on', () => {
     // A tap still opens the page through the host.
     await row(ids.roadmap).click();
     await expect.poll(() => host.deepLinks()).toEqual([expect.stringContaining(ids.roadmap)]);
+    // What needs the server fails as it does without the snapshot.
+    await row(ids.roadmap).locator('.add-page-btn').click();
+    await expect.poll(async () => (await host.toasts()).map((t) => t.message)).toContain('新建页面失败');
 
     // A change arriving now waits for a load that succeeds.
     await admin('DELETE', '/__admin/requests');
