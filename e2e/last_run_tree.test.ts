@@ -4,7 +4,7 @@ import type { Frame } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CallRecord } from '../dev/host/dev_host_api';
 import type { DevHostDriver, Harness } from './harness';
-import { moduleQuiet, resetSidebar, settled, treeRow, withSignedInHarness } from './support';
+import { moduleQuiet, resetSidebar, settled, treeRow, watchSkeleton, withSignedInHarness } from './support';
 
 let harness: Harness;
 let host: DevHostDriver;
@@ -66,18 +66,6 @@ async function runAndSave(): Promise<void> {
   await expect.poll(() => harness.console.slice(seen).some((l) => l.startsWith(`[D] lastRunTree saved`) && l.endsWith(`rows of ${ids.studio}`)), { timeout: 10_000 }).toBe(true);
 }
 
-/** Whether the skeleton ever shows in this opening from now on. */
-async function watchSkeleton(): Promise<() => Promise<boolean>> {
-  await frame.evaluate(() => {
-    const flag = window as unknown as { __sawSkeleton: boolean };
-    flag.__sawSkeleton = document.querySelector('.nav-skeleton') !== null;
-    new MutationObserver(() => {
-      if (document.querySelector('.nav-skeleton')) flag.__sawSkeleton = true;
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () => frame.evaluate(() => (window as unknown as { __sawSkeleton: boolean }).__sawSkeleton);
-}
-
 /** The tree's row labels in order. */
 const labels = () => frame.locator('[role="treeitem"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-node-id')));
 
@@ -101,7 +89,7 @@ describe('with the switch on', () => {
     expect(await count('.nav-skeleton')).toBe(0);
     expect(await count('.last-run-pending')).toBe(1);
     await row(ids.roadmap).waitFor();
-    const sawSkeleton = await watchSkeleton();
+    const sawSkeleton = await watchSkeleton(frame);
     const before = await labels();
     for (const theme of ['light', 'dark'] as const) {
       await host.callModule('theme/change', theme);
