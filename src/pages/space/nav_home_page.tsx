@@ -68,8 +68,12 @@ function itemContent(_index: number, item: SpaceNavBodyItem, context: ListContex
 const itemKey = (_index: number, item: SpaceNavBodyItem) => spaceNavBodyItemKey(item);
 
 function currentRecords(store: StateContainer): TreeRecords {
-  const stores = { blocks: blockMapProvider.read(store), teams: teamMapProvider.read(store), views: databaseViewMapProvider.read(store) };
-  return shownRecords(navTreeProvider2.read(store).snapshot, stores);
+  return { blocks: blockMapProvider.read(store), teams: teamMapProvider.read(store), views: databaseViewMapProvider.read(store) };
+}
+
+/** The records the rows draw now: the stores', and the shown snapshot's under them. */
+function shownRecordsNow(store: StateContainer): TreeRecords {
+  return shownRecords(navTreeProvider2.read(store).snapshot, currentRecords(store));
 }
 
 /** The row element under an event, its index in the list and its node, as the store has it now. */
@@ -87,7 +91,7 @@ function rowAt(store: StateContainer, target: EventTarget): { el: Element; index
 /** Whether a row has a chevron to open it with. */
 function canOpen(store: StateContainer, node: NavTreeNode): boolean {
   if (node.type === NavTreeNodeType.root || node.type === NavTreeNodeType.team) return true;
-  const block = node.type === NavTreeNodeType.block ? currentRecords(store).blocks.get(node.id) : undefined;
+  const block = node.type === NavTreeNodeType.block ? shownRecordsNow(store).blocks.get(node.id) : undefined;
   if (!block) return false;
   return isExpandableKind(navIconKind(node, block, shownSubPages(navTreeProvider2.read(store).snapshot, blockSubPageProvider.read(store)).get(node.id)));
 }
@@ -99,7 +103,7 @@ function rowPress(store: StateContainer, node: NavTreeNode, presentPageSetting: 
     case NavTreeNodeType.team:
       return { onTap: () => navTreeProvider2.notifier(store).toggleNode(node) };
     case NavTreeNodeType.block: {
-      const block = currentRecords(store).blocks.get(node.id);
+      const block = shownRecordsNow(store).blocks.get(node.id);
       if (!block) return undefined;
       return { onTap: () => openPage(store, block), onLongPress: () => void tapPageMoreSetting(store, node, block, presentPageSetting) };
     }
@@ -118,12 +122,13 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
   const storedSubPages = useWatch(blockSubPageProvider);
   const expanded = useWatch(expandNavProvider);
   const presentPageSetting = usePageSettingSheet();
+  const stores = useMemo<TreeRecords>(() => ({ blocks, teams, views }), [blocks, teams, views]);
+  const items = useMemo(() => spaceNavBodyItems(tree, stores), [tree, stores]);
   // The last run's rows draw from their own records and open flags until an answer replaces them.
   const snapshot = tree.snapshot;
-  const records = useMemo<TreeRecords>(() => shownRecords(snapshot, { blocks, teams, views }), [snapshot, blocks, teams, views]);
+  const records = useMemo<TreeRecords>(() => shownRecords(snapshot, stores), [snapshot, stores]);
   const subPages = useMemo(() => shownSubPages(snapshot, storedSubPages), [snapshot, storedSubPages]);
   const open = snapshot?.open ?? expanded;
-  const items = useMemo(() => spaceNavBodyItems(tree, records), [tree, records]);
   const rows = items[0] === undefined || items[0] instanceof NavTreeNode;
   // One tab stop: the row that last had the focus while it is listed, else the first row.
   const [focused, setFocused] = useState<NavTreeNode | null>(null);

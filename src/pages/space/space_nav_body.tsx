@@ -68,12 +68,14 @@ const lastItems = new WeakMap<readonly NavTreeNode[], BodyItems>();
 
 /**
  * The items after the recent strip, by the tree's state: skeleton, error panel or rows. A node
- * whose record is not (yet) known has no row: the list holds no entries without height.
+ * whose record is not (yet) known, in the stores or the shown snapshot, has no row: the list
+ * holds no entries without height.
  */
-export function spaceNavBodyItems(state: NavTreeState, records: TreeRecords): SpaceNavBodyItem[] {
+export function spaceNavBodyItems(state: NavTreeState, stores: TreeRecords): SpaceNavBodyItem[] {
   if (state.loading) return [skeletonItem];
   // With the last run's rows the failure shows as a retry line, not instead of them.
   if (state.error != null && !state.snapshot) return [errorItem];
+  const records = shownRecords(state.snapshot, stores);
   // Records are only ever added or replaced, so while nothing is missing the rows of a flat list
   // stay the same whatever arrives: a burst of changed records keeps the same list.
   const last = lastItems.get(state.flatTree);
