@@ -58,6 +58,7 @@ export async function mainCom(show: (container: StateContainer) => void): Promis
     (async () => expandHistoryProvider.notifier(container).loadHistory())().catch(noteFailure),
   ]);
   if (failures.length > 0) report(failures[0]);
+  attempt(() => navTreeProvider2.notifier(container).endPreload());
 
   attempt(() => messageSyncProvider.read(container));
 
