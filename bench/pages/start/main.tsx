@@ -65,10 +65,11 @@ function section(id: string, title: string, children: Row[]): Row[] {
 }
 
 function rowsOf(root: Json, teams: unknown[], shared: Json): Row[] {
-  const teamRows: Row[] = teams.map((entry) => {
-    const team = asMap(entry);
-    return { id: String(team['id']), depth: 1, kind: 'team', title: String(team['name'] ?? ''), icon: asList(team['workspace_icon']) as string[] };
-  });
+  // Archived teams (status -1) are not listed, as in the module.
+  const teamRows: Row[] = teams
+    .map(asMap)
+    .filter((team) => team['status'] !== -1)
+    .map((team) => ({ id: String(team['id']), depth: 1, kind: 'team', title: String(team['name'] ?? ''), icon: asList(team['workspace_icon']) as string[] }));
   const sharedIds = new Set<string>();
   const sharedPages = [...asList(root['sharedPages']), ...Object.values(asMap(shared['blocks']))].filter((entry) => {
     const id = String(asMap(asMap(entry)['value'])['id']);

@@ -66,6 +66,7 @@ export async function mainCom(show: (container: StateContainer) => void): Promis
     lastRunTree,
   ]);
   if (failures.length > 0) report(failures[0]);
+  attempt(() => navTreeProvider2.notifier(container).endPreload());
 
   attempt(() => messageSyncProvider.read(container));
 

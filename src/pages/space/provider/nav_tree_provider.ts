@@ -196,18 +196,16 @@ interface TreeRequests {
   sharedPages: Promise<RootSharedPages>;
 }
 
+/** Requests started for a workspace before it is selected. */
 interface EarlyLoad {
   workspaceId: string;
   requests: TreeRequests;
-  /** Whether its tree is the state. */
-  applied: boolean;
-  /** Whether its requests failed: a selection made after that asks again (a retry must not get the old failure). */
-  failed?: boolean;
 }
 
 export class NavTreeNotifier extends Notifier<NavTreeState> {
   private readonly api: ApiService;
   private _early: EarlyLoad | undefined;
+  private _preloading = false;
   private readonly stopFollowing: () => void;
   private readonly _loadsInFlight = new Set<Promise<void>>();
   // Waiting for the last run's rows to be confirmed or dropped.
@@ -221,42 +219,30 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     this.stopFollowing = selectedSpaceProvider.listen(store, (next, previous) => {
       const id = next.space?.id ?? '';
       if (id === (previous.space?.id ?? '')) return;
-      const early = this._early;
-      // The workspace whose tree is already drawn from the early requests needs no load.
-      if (early?.applied && early.workspaceId === id) {
-        this._early = undefined;
-        return;
-      }
       void this.initializeData(id);
     });
   }
 
   /**
    * Starts the tree's requests for the workspace start-up remembers, once a token is known,
-   * without waiting for the workspace list to confirm it, and shows their tree while no
-   * workspace is selected. Selecting that workspace then takes these requests instead of making
-   * its own; selecting another drops them. Their failure is reported by that selection's load.
+   * without waiting for the workspace list to confirm it. Selecting that workspace then takes
+   * their answers instead of asking again; selecting another drops them. The first screen waits
+   * for the selection anyway, so nothing is drawn from them before it.
    */
   preload(workspaceId: string | null): void {
     if (workspaceId == null || workspaceId === '' || selectedSpaceProvider.read(this.store).space) return;
-    this.state = this.state.copyWith({ loading: true });
-    const load = (async () => {
+    this._preloading = true;
+    void (async () => {
       // Without a token the answers would only say the user is signed out.
-      if ((await UserToken.read()) === null || selectedSpaceProvider.read(this.store).space) return;
-      const entry: EarlyLoad = { workspaceId, requests: this._request(workspaceId), applied: false };
-      this._early = entry;
-      const answers = await this._answers(entry.requests).catch(() => {
-        entry.failed = true;
-        return undefined;
-      });
-      if (!answers || this._early !== entry || this.isStale(workspaceId)) return;
-      entry.applied = true;
-      this._completedLoads += 1;
-      this.state = this._build(answers);
-      this._snapshotGone();
+      if ((await UserToken.read()) === null || !this._preloading || selectedSpaceProvider.read(this.store).space) return;
+      this._early = { workspaceId, requests: this._request(workspaceId) };
     })();
-    this._loadsInFlight.add(load);
-    void load.finally(() => this._loadsInFlight.delete(load));
+  }
+
+  /** Start-up's selection is made (or failed): no later load takes early answers. */
+  endPreload(): void {
+    this._preloading = false;
+    this._early = undefined;
   }
 
   async initializeData(workspaceId: string, options: { needRestoreExpanded?: boolean } = {}): Promise<void> {
@@ -359,7 +345,7 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     }
     const early = this._early;
     this._early = undefined;
-    const requests = early && !early.applied && !early.failed && early.workspaceId === workspaceId ? early.requests : this._request(workspaceId);
+    const requests = early?.workspaceId === workspaceId ? early.requests : this._request(workspaceId);
     const answers = await this._answers(requests);
     if (this.isStale(workspaceId)) return undefined;
     return this._build(answers);
