@@ -1,10 +1,10 @@
-// npm run bench [-- --quick] [-- --runs=N] [-- --only=bundle,lists,module|startup,toggles,scroll,sync,upload,slow] [-- --docs] [-- --profile] [-- --trace]
+// npm run bench [-- --quick] [-- --runs=N] [-- --only=bundle,lists,module|startup,toggles,scroll,sync,upload,slow,lastrun] [-- --docs] [-- --profile] [-- --trace]
 // Builds the module and the reference pages, measures them side by side in one Chromium run,
 // prints the table and writes it as JSON to bench/results/.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildModule, buildPages, projectRoot } from './lib/build';
+import { buildModule, buildPages, buildStartPage, projectRoot } from './lib/build';
 import { launchBrowser } from './lib/browser';
 import { Results, writeDocsTable } from './lib/report';
 import { bundleSuite } from './suites/bundle';
@@ -27,7 +27,7 @@ const results = new Results();
 const started = Date.now();
 log(`building the module and the reference pages${quick ? ' (quick run)' : ''}`);
 // A profiled run reads function names, so its module is built without minifying.
-const [moduleDir, pagesDir] = await Promise.all([buildModule({ minify: !config.profile }), buildPages()]);
+const [moduleDir, pagesDir, startPageDir] = await Promise.all([buildModule({ minify: !config.profile }), buildPages(), buildStartPage()]);
 const browser = await launchBrowser();
 try {
   if (wants('bundle')) {
@@ -37,9 +37,13 @@ try {
   if (wants('lists')) {
     log('reference lists: react-arborist and bare react-virtuoso');
     await referenceListsSuite(results, pagesDir, browser, config, log, wants('slow') ? slowSizes(config) : []);
+  } else if (wants('scroll')) {
+    // The module's scroll is always measured beside the lists' own, in the same run.
+    log('reference lists: scroll only');
+    await referenceListsSuite(results, pagesDir, browser, config, log, wants('slow') ? slowSizes(config) : [], true);
   }
-  const moduleWanted = (['startup', 'toggles', 'scroll', 'sync', 'upload', 'slow'] as ModuleSuiteName[]).filter((name) => wants(name) || wants('module'));
-  if (moduleWanted.length > 0) await moduleSuites(results, moduleDir, browser, config, moduleWanted, log);
+  const moduleWanted = (['startup', 'toggles', 'scroll', 'sync', 'upload', 'slow', 'lastrun'] as ModuleSuiteName[]).filter((name) => wants(name) || wants('module'));
+  if (moduleWanted.length > 0) await moduleSuites(results, { moduleDir, startPageDir }, browser, config, moduleWanted, log);
 } finally {
   await browser.close();
 }

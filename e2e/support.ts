@@ -75,6 +75,18 @@ export async function moduleAxNodes(page: Page, frame: Frame): Promise<AxNode[]>
 /** A row of the sidebar's tree by its node id (the first, where a page shows in several sections). */
 export const treeRow = (frame: Frame, id: string) => frame.locator(`[role="treeitem"][data-node-id="${id}"]`).first();
 
+/** Records in `frame` whether the loading skeleton ever appears from now on; the check reads it. */
+export async function watchSkeleton(frame: Frame): Promise<() => Promise<boolean>> {
+  await frame.evaluate(() => {
+    const flag = window as unknown as { __sawSkeleton: boolean };
+    flag.__sawSkeleton = document.querySelector('.nav-skeleton') !== null;
+    new MutationObserver(() => {
+      if (document.querySelector('.nav-skeleton')) flag.__sawSkeleton = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => frame.evaluate(() => (window as unknown as { __sawSkeleton: boolean }).__sawSkeleton);
+}
+
 /**
  * Holds a finger on a tree row until the page actions sheet shows. The pointer events go to the
  * row itself, so the recent strip appearing above the tree meanwhile cannot slide the row away.

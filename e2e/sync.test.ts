@@ -2,7 +2,7 @@
 import type { Frame } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevHostDriver, Harness } from './harness';
-import { expandRow, resetSidebar, treeRow, whenSyncSubscribed, withSignedInHarness } from './support';
+import { expandRow, resetSidebar, treeRow, watchSkeleton, whenSyncSubscribed, withSignedInHarness } from './support';
 
 let harness: Harness;
 let host: DevHostDriver;
@@ -35,18 +35,6 @@ async function openNav(): Promise<void> {
 }
 
 const expand = (id: string) => expandRow(frame, id);
-
-/** Records in the frame whether the loading skeleton ever appears from now on. */
-async function watchSkeleton(): Promise<() => Promise<boolean>> {
-  await frame.evaluate(() => {
-    const flag = window as unknown as { __sawSkeleton: boolean };
-    flag.__sawSkeleton = document.querySelector('.nav-skeleton') !== null;
-    new MutationObserver(() => {
-      if (document.querySelector('.nav-skeleton')) flag.__sawSkeleton = true;
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () => frame.evaluate(() => (window as unknown as { __sawSkeleton: boolean }).__sawSkeleton);
-}
 
 withSignedInHarness((started) => {
   harness = started;
@@ -104,7 +92,7 @@ describe('changes made in the service', () => {
     await openNav();
     await expand(ids.roadmap);
     await row(ids.q3).waitFor();
-    const sawSkeleton = await watchSkeleton();
+    const sawSkeleton = await watchSkeleton(frame);
     await admin('POST', '/__admin/faults', { path: `/v1/workspace/${ids.studio}/rootPagesForMobile`, delayMs: 800, times: 1 });
     const { pageId } = await admin<{ pageId: string }>('POST', '/__admin/workspace-pages/add', { workspaceId: ids.studio, title: '新的私有页' });
     await row(pageId).waitFor({ timeout: 10_000 });

@@ -14,11 +14,12 @@ export async function buildModule({ minify = true } = {}): Promise<string> {
   return outDir;
 }
 
-export async function buildPages(): Promise<string> {
-  const outDir = path.join(benchBuildDir, 'pages');
+/** A page of `bench/pages/<folder>` built for production into `dist/bench/<outName>`. */
+async function buildBenchPage(folder: string, outName: string): Promise<string> {
+  const outDir = path.join(benchBuildDir, outName);
   await build({
     configFile: false,
-    root: path.join(projectRoot, 'bench/pages'),
+    root: path.join(projectRoot, 'bench/pages', folder),
     base: './',
     plugins: [react()],
     logLevel: 'warn',
@@ -26,6 +27,12 @@ export async function buildPages(): Promise<string> {
   });
   return outDir;
 }
+
+/** The two reference lists. */
+export const buildPages = (): Promise<string> => buildBenchPage('', 'pages');
+
+/** The bare start-up page, in a folder of its own: the dev host frames it as it frames the module. */
+export const buildStartPage = (): Promise<string> => buildBenchPage('start', 'start');
 
 export interface AssetSize {
   file: string;

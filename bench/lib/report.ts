@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { median, percentile } from './stats';
 
-export type Column = 'module' | 'arborist' | 'virtuoso';
+/** `floor`: what the module's figure cannot go below (start-up's local work plus its round trips). */
+export type Column = 'module' | 'arborist' | 'virtuoso' | 'floor';
 
 export interface Stat {
   median: number;
@@ -17,8 +18,8 @@ export interface Row {
   figure: string;
   unit: string;
   values: Partial<Record<Column, Stat>>;
-  /** Compared with the module's median. */
-  target?: { max: number; text: string };
+  /** Compared with the module's median, or with its ratio to the median of column `per`. */
+  target?: { max: number; text: string; per?: Exclude<Column, 'module'> };
   note?: string;
 }
 
@@ -53,7 +54,7 @@ export class Results {
   }
 
   table(): string {
-    const header = ['Figure', 'Module', 'react-arborist', 'bare virtuoso', 'module ÷ arborist', 'module ÷ virtuoso', 'Target', 'Met'];
+    const header = ['Figure', 'Module', 'react-arborist', 'bare virtuoso', 'floor', 'module ÷ arborist', 'module ÷ virtuoso', 'module ÷ floor', 'Target', 'Met'];
     const lines = [`| ${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`];
     let group = '';
     // Rows of a group stand together, groups in the order they first appear.
@@ -62,18 +63,28 @@ export class Results {
     for (const row of rows) {
       if (row.group !== group) {
         group = row.group;
-        lines.push(`| **${group}** | | | | | | | |`);
+        lines.push(`| **${group}** |${' |'.repeat(header.length - 1)}`);
       }
       const m = row.values.module;
       const a = row.values.arborist;
       const v = row.values.virtuoso;
-      const met = row.target && m ? (m.median <= row.target.max ? 'yes' : '**no**') : '';
+      const f = row.values.floor;
       lines.push(
-        `| ${row.figure}${row.note ? ` (${row.note})` : ''} | ${cell(m, row.unit)} | ${cell(a, row.unit)} | ${cell(v, row.unit)} | ${ratio(m, a)} | ${ratio(m, v)} | ${row.target?.text ?? ''} | ${met} |`,
+        `| ${row.figure}${row.note ? ` (${row.note})` : ''} | ${cell(m, row.unit)} | ${cell(a, row.unit)} | ${cell(v, row.unit)} | ${cell(f, row.unit)} | ${ratio(m, a)} | ${ratio(m, v)} | ${ratio(m, f)} | ${row.target?.text ?? ''} | ${met(row)} |`,
       );
     }
     return lines.join('\n');
   }
+}
+
+function met(row: Row): string {
+  const m = row.values.module;
+  if (!row.target || !m) return '';
+  const per = row.target.per;
+  const other = per ? row.values[per] : undefined;
+  if (per && !other) return '';
+  const value = other ? m.median / other.median : m.median;
+  return value <= row.target.max ? 'yes' : '**no**';
 }
 
 function fmt(value: number): string {

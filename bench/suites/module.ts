@@ -11,15 +11,17 @@ import { saveProfile, startProfile, stopProfile } from '../lib/profile';
 import { tracer } from '../lib/trace';
 import { startChild, type Child } from '../lib/processes';
 import { stat, type Results } from '../lib/report';
-import { unionLength } from '../lib/stats';
+import { median, unionLength } from '../lib/stats';
+import { startRelay } from '../lib/relay';
 import { describeToggles, measureScroll, measureToggles, visibleRowCount, waitForFirstRow, type Around } from '../lib/tree_measure';
 import { shapeFor, slowCpuRate, type BenchConfig } from './config';
 import { scrollRows, slowGroup, toggleRowsFor, type SlowGroup } from './rows';
 import { syncBurstSuite } from './sync_burst';
 import type { ModuleEnv } from './module_env';
 import { uploadSuite } from './upload';
+import { lastRunSuite } from './last_run';
 
-export type ModuleSuiteName = 'startup' | 'toggles' | 'scroll' | 'sync' | 'upload' | 'slow';
+export type ModuleSuiteName = 'startup' | 'toggles' | 'scroll' | 'sync' | 'upload' | 'slow' | 'lastrun';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -29,7 +31,24 @@ interface LargeWorkspace {
   pageCount: number;
 }
 
-export async function moduleSuites(results: Results, moduleDir: string, browser: Browser, config: BenchConfig, wanted: ModuleSuiteName[], log: (line: string) => void): Promise<void> {
+/**
+ * Sequential round trips to the service before the first rows, at the least, when start-up
+ * remembers the workspace and the host kept the token: the tree's three requests need only the
+ * workspace id and the token, and leave together (docs/benchmarks.md, "The start-up chain").
+ */
+export const minRoundTrips = 1;
+
+/** The added round trips of the latency rows, in ms. */
+const roundTripsMs = [150, 300];
+
+export async function moduleSuites(
+  results: Results,
+  { moduleDir, startPageDir }: { moduleDir: string; startPageDir: string },
+  browser: Browser,
+  config: BenchConfig,
+  wanted: ModuleSuiteName[],
+  log: (line: string) => void,
+): Promise<void> {
   const hostDir = path.join(benchBuildDir, 'host');
   await build({ configFile: path.join(projectRoot, 'dev/host/vite.config.ts'), logLevel: 'warn', build: { outDir: hostDir, emptyOutDir: true } });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-service-'));
@@ -37,19 +56,27 @@ export async function moduleSuites(results: Results, moduleDir: string, browser:
   const service = await startChild(['service', dataDir], { NUVRI_SERVICE_MAX_UPLOAD_BYTES: String((config.uploadMb + 16) * 1024 * 1024) });
   const host = await startChild(['host', service.url, moduleDir, hostDir]);
   const context = await benchContext(browser, { width: 1280, height: 900 });
+  // The bare start-up page, framed by a dev host of its own on the same service.
+  const bareHost = await startChild(['host', service.url, startPageDir, hostDir]);
+  const bareContext = await benchContext(browser, { width: 1280, height: 900 });
   try {
     const env = await hostEnv(context, service, host, log);
+    const bare = await hostEnv(bareContext, service, bareHost, log);
 
     if (wanted.includes('startup')) {
-      await startUpFigures(results, env, config, log, () => warmStartUpFigures(results, browser, service, [moduleDir, hostDir], config, log));
+      const local = await startUpFigures(results, env, bare, config, log, () => warmStartUpFigures(results, browser, service, [moduleDir, hostDir], config, log));
+      await latencyFigures(results, browser, service, hostDir, moduleDir, local, config, log);
     }
     if (wanted.includes('toggles')) await toggleFigures(results, env, config, config.visibleSizes, log);
     if (wanted.includes('scroll')) await scrollFigures(results, env, config, log);
     if (wanted.includes('sync')) await syncBurstSuite(results, env, config, log);
     if (wanted.includes('upload')) await uploadSuite(results, env, config, log);
-    if (wanted.includes('slow')) await slowFigures(results, env, config, log);
+    if (wanted.includes('slow')) await slowFigures(results, env, bare, config, log);
+    if (wanted.includes('lastrun')) await lastRunSuite(results, browser, service, [moduleDir, hostDir], config, log, hostEnv);
   } finally {
     await context.close();
+    await bareContext.close();
+    await bareHost.stop();
     await host.stop();
     await service.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -93,49 +120,116 @@ async function hostEnv(context: BrowserContext, service: Child, host: Child, log
   return { service, host, page, cdp, admin, openNav, frame };
 }
 
-/** Start-up to first rows: total, and the part that is not waiting for the service. */
-async function startUp(env: ModuleEnv, spaceId: string, runs: number, options: { uncounted?: number; settleMs?: number } = {}): Promise<{ total: number[]; own: number[]; http: number[] }> {
-  const out = { total: [] as number[], own: [] as number[], http: [] as number[] };
+interface StartTimes {
+  total: number[];
+  own: number[];
+  http: number[];
+}
+
+/** One opening to its first rows: total, and the part that is not waiting for the service. */
+async function openOnce(env: ModuleEnv, spaceId: string): Promise<{ total: number; own: number; http: number }> {
+  const frame = await env.openNav(spaceId);
+  const first = await waitForFirstRow(frame);
+  const calls = (await frame.evaluate('window.__bench.httpCalls()')) as { sent: number; answered: number }[];
+  const waiting = unionLength(calls.map((c) => [c.sent, c.answered] as const), 0, first);
+  return { total: first, own: first - waiting, http: waiting };
+}
+
+/**
+ * Start-up of each page in `envs`, opened in turn (module, bare page, module, …) so that a change
+ * of the machine's load meets all of them alike.
+ */
+async function startUps(envs: ModuleEnv[], spaceId: string, runs: number, options: { uncounted?: number; settleMs?: number } = {}): Promise<StartTimes[]> {
+  const out = envs.map(() => ({ total: [] as number[], own: [] as number[], http: [] as number[] }));
   // The first opening warms the host and the service's caches; it is not counted.
   const uncounted = options.uncounted ?? 1;
   for (let i = 0; i < runs + uncounted; i++) {
-    const frame = await env.openNav(spaceId);
-    const first = await waitForFirstRow(frame);
-    const calls = (await frame.evaluate('window.__bench.httpCalls()')) as { sent: number; answered: number }[];
-    const waiting = unionLength(calls.map((c) => [c.sent, c.answered] as const), 0, first);
-    if (options.settleMs) await sleep(options.settleMs);
-    if (i < uncounted) continue;
-    out.total.push(first);
-    out.http.push(waiting);
-    out.own.push(first - waiting);
+    for (const [index, env] of envs.entries()) {
+      const times = await openOnce(env, spaceId);
+      if (options.settleMs) await sleep(options.settleMs);
+      if (i < uncounted) continue;
+      const into = out[index];
+      into?.total.push(times.total);
+      into?.http.push(times.http);
+      into?.own.push(times.own);
+    }
   }
   return out;
 }
 
-async function startUpFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void, warmFigures: () => Promise<void>): Promise<void> {
+async function startUp(env: ModuleEnv, spaceId: string, runs: number, options: { uncounted?: number; settleMs?: number } = {}): Promise<StartTimes> {
+  const [times] = await startUps([env], spaceId, runs, options);
+  if (!times) throw new Error('no start-up times');
+  return times;
+}
+
+const describeStart = (t: StartTimes) => `total ${t.total.map((v) => v.toFixed(0)).join(' ')}, own ${t.own.map((v) => v.toFixed(0)).join(' ')}`;
+
+/** The module's own work against the bare page's: the goal is at most 1.5 times. */
+const ownTarget = { max: 1.5, text: '≤ 1.5× bare', per: 'virtuoso' } as const;
+
+/** Module and bare page side by side on one workspace; the rows `<id>.total`, `.service` and `.own`. */
+async function startUpPair(results: Results, envs: [ModuleEnv, ModuleEnv], spaceId: string, id: string, label: string, group: string, config: BenchConfig, log: (line: string) => void): Promise<StartTimes> {
+  const [module, bare] = await startUps(envs, spaceId, config.runs);
+  if (!module || !bare) throw new Error('no start-up times');
+  log(`start-up ${label}: module ${describeStart(module)}; bare ${describeStart(bare)}`);
+  const values = (pick: (t: StartTimes) => number[]) => ({ module: stat(pick(module)), virtuoso: stat(pick(bare)) });
+  results.put({ id: `${id}.total`, group, figure: `${label}, to first rows painted`, unit: 'ms', values: values((t) => t.total) });
+  results.put({ id: `${id}.service`, group, figure: `${label}, waiting for answers`, unit: 'ms', values: values((t) => t.http) });
+  results.put({ id: `${id}.own`, group, figure: `${label}, module's own work`, unit: 'ms', values: values((t) => t.own), target: ownTarget });
+  return module;
+}
+
+/** The cold start-up figures; answers the demo's times, the local work of the latency rows. */
+async function startUpFigures(results: Results, env: ModuleEnv, bare: ModuleEnv, config: BenchConfig, log: (line: string) => void, warmFigures: () => Promise<void>): Promise<StartTimes> {
   const group = 'Start-up to first tree rows';
-  const demo = await startUp(env, 'ws_studio', config.runs);
-  log(`start-up demo: total ${demo.total.map((t) => t.toFixed(0)).join(' ')}, own ${demo.own.map((t) => t.toFixed(0)).join(' ')}`);
-  results.put({ id: 'start.demo.total', group, figure: 'Demo workspace, to first rows painted', unit: 'ms', values: { module: stat(demo.total) } });
-  results.put({ id: 'start.demo.service', group, figure: 'Demo workspace, waiting for answers', unit: 'ms', values: { module: stat(demo.http) } });
-  results.put({
-    id: 'start.demo.own',
-    group,
-    figure: "Demo workspace, module's own work",
-    unit: 'ms',
-    values: { module: stat(demo.own) },
-    target: { max: 100, text: '< 100 ms' },
-  });
+  const demo = await startUpPair(results, [env, bare], 'ws_studio', 'start.demo', 'Demo workspace', group, config, log);
   await warmFigures();
   for (const pages of config.largePages) {
     const large = await env.admin<LargeWorkspace>('POST', '/__admin/large-workspace', { pages, teams: 500, depth: 6 });
-    const times = await startUp(env, large.workspaceId, config.runs);
-    const n = pages.toLocaleString('en-US');
-    log(`start-up ${n} pages: total ${times.total.map((t) => t.toFixed(0)).join(' ')}, own ${times.own.map((t) => t.toFixed(0)).join(' ')}`);
-    results.put({ id: `start.large${pages}.total`, group, figure: `${n} pages, 500 teams, 6 deep: to first rows`, unit: 'ms', values: { module: stat(times.total) } });
-    results.put({ id: `start.large${pages}.own`, group, figure: `${n} pages, 500 teams, 6 deep: module's own work`, unit: 'ms', values: { module: stat(times.own) } });
+    await startUpPair(results, [env, bare], large.workspaceId, `start.large${pages}`, `${pages.toLocaleString('en-US')} pages, 500 teams, 6 deep`, group, config, log);
+    // With `--profile`, one more opening of the module, profiled from navigation to its first rows.
+    const profile = profiler(env, config, `start-large${pages}`, log);
+    if (profile) {
+      await profile.start();
+      await openOnce(env, large.workspaceId);
+      await profile.stop();
+    }
   }
+  return demo;
+}
 
+/**
+ * The demo start-up with every API answer held back by a round trip, through a relay in front of
+ * the service, beside its floor: the local start-up of the same run plus the least number of
+ * sequential round trips times the round trip.
+ */
+async function latencyFigures(results: Results, browser: Browser, service: Child, hostDir: string, moduleDir: string, local: StartTimes, config: BenchConfig, log: (line: string) => void): Promise<void> {
+  const group = 'Start-up to first tree rows';
+  const relay = await startRelay(service.url);
+  const host = await startChild(['host', relay.url, moduleDir, hostDir]);
+  const context = await benchContext(browser, { width: 1280, height: 900 });
+  try {
+    const env = await hostEnv(context, service, host, log);
+    for (const rtt of roundTripsMs) {
+      relay.delayMs = rtt;
+      const times = await startUp(env, 'ws_studio', config.runs);
+      log(`start-up demo, ${rtt} ms round trip: ${describeStart(times)}`);
+      const floor = median(local.total) + minRoundTrips * rtt;
+      results.put({
+        id: `start.demo.rtt${rtt}.total`,
+        group,
+        figure: `Demo workspace, ${rtt} ms round trip: to first rows painted (floor: local start-up + ${minRoundTrips} × ${rtt} ms)`,
+        unit: 'ms',
+        values: { module: stat(times.total), floor: stat([floor]) },
+        target: { max: 1.15, text: '≤ 1.15× floor', per: 'floor' },
+      });
+    }
+  } finally {
+    await context.close();
+    await host.stop();
+    await relay.close();
+  }
 }
 
 /**
@@ -197,24 +291,29 @@ async function scrollFigures(results: Results, env: ModuleEnv, config: BenchConf
   const frame = await env.openNav(ws.workspaceId, ['space', 'private', ...ws.teamIds]);
   await waitForFirstRow(frame);
   await sleep(500);
-  const frames = await measureScroll(frame, 1000, slow ? undefined : profiler(env, config, 'scroll', log));
+  const around = slow ? undefined : config.trace ? traceOf(env, 'module-scroll', 1000, log) : profiler(env, config, 'scroll', log);
+  const frames = await measureScroll(frame, 1000, around);
   log(`module scroll${slow ? ' (slow)' : ''}: ${frames.intervals.length} frames over ${Math.round(frames.moved)} px`);
   for (const row of scrollRows(config.scrollRows, slow)) results.put({ ...row, values: { module: row.pick(frames.intervals) } });
 }
 
 /** Start-up, the smallest and largest toggles and the scroll again, with the CPU throttled. */
-async function slowFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void): Promise<void> {
+async function slowFigures(results: Results, env: ModuleEnv, bare: ModuleEnv, config: BenchConfig, log: (line: string) => void): Promise<void> {
   const slow = slowGroup(slowCpuRate);
   await throttleCpu(env.cdp, slowCpuRate);
+  await throttleCpu(bare.cdp, slowCpuRate);
   try {
-    const demo = await startUp(env, 'ws_studio', config.runs);
-    log(`start-up demo (slow): total ${demo.total.map((t) => t.toFixed(0)).join(' ')}, own ${demo.own.map((t) => t.toFixed(0)).join(' ')}`);
-    results.put({ id: 'slow.start.demo.total', group: slow.group, figure: 'Demo workspace, to first rows painted', unit: 'ms', values: { module: stat(demo.total) } });
-    results.put({ id: 'slow.start.demo.own', group: slow.group, figure: "Demo workspace, module's own work", unit: 'ms', values: { module: stat(demo.own) } });
+    await startUpPair(results, [env, bare], 'ws_studio', 'slow.start.demo', 'Demo workspace', slow.group, config, log);
+    const largest = config.largePages.at(-1);
+    if (largest !== undefined) {
+      const large = await env.admin<LargeWorkspace>('POST', '/__admin/large-workspace', { pages: largest, teams: 500, depth: 6 });
+      await startUpPair(results, [env, bare], large.workspaceId, `slow.start.large${largest}`, `${largest.toLocaleString('en-US')} pages, 500 teams, 6 deep`, slow.group, config, log);
+    }
     await toggleFigures(results, env, config, slowSizes(config), log, slow);
     await scrollFigures(results, env, config, log, slow);
   } finally {
     await throttleCpu(env.cdp, 1);
+    await throttleCpu(bare.cdp, 1);
   }
 }
 

@@ -22,11 +22,12 @@ async function openList(browser: Browser, serverUrl: string, impl: string, visib
   return { context, page };
 }
 
-export async function referenceListsSuite(results: Results, pagesDir: string, browser: Browser, config: BenchConfig, log: (line: string) => void, slowSizes: number[] = []): Promise<void> {
+/** With `scrollOnly`, the lists' scroll alone: the reference of the module's scroll figures. */
+export async function referenceListsSuite(results: Results, pagesDir: string, browser: Browser, config: BenchConfig, log: (line: string) => void, slowSizes: number[] = [], scrollOnly = false): Promise<void> {
   const server = await serveStatic(pagesDir);
   try {
-    await listFigures(results, browser, server.url, config, config.visibleSizes, log);
-    if (slowSizes.length > 0) await listFigures(results, browser, server.url, config, slowSizes, log, slowGroup(slowCpuRate));
+    await listFigures(results, browser, server.url, config, scrollOnly ? [] : config.visibleSizes, log);
+    if (slowSizes.length > 0) await listFigures(results, browser, server.url, config, scrollOnly ? [] : slowSizes, log, slowGroup(slowCpuRate));
   } finally {
     await server.close();
   }
@@ -52,7 +53,8 @@ async function listFigures(results: Results, browser: Browser, serverUrl: string
   }
   for (const impl of impls) {
     const { context, page } = await open(impl, config.scrollRows);
-    const frames = await measureScroll(page.mainFrame(), 1000);
+    const around = config.trace && !slow ? tracer(browser, page, path.join(projectRoot, `bench/results/trace-${impl}-scroll.json`), 1000, log) : undefined;
+    const frames = await measureScroll(page.mainFrame(), 1000, around);
     log(`${impl} scroll${tag}: ${frames.intervals.length} frames over ${Math.round(frames.moved)} px`);
     for (const row of scrollRows(config.scrollRows, slow)) results.put({ ...row, values: { [impl]: row.pick(frames.intervals) } });
     await context.close();

@@ -91,6 +91,16 @@ export function controls({ api, core, appearance, serviceUrl, prefsTable, report
   const prefValue = input({ class: 'grow', placeholder: 'value (JSON or text)' });
   const configInput = h('textarea', { class: 'grow', rows: '2' });
   configInput.value = JSON.stringify(core.appConfig);
+  // "lastRunTree" in the answer, switched without editing the JSON.
+  const lastRunTree = button('lastRunTree', () => {
+    const on = core.appConfig?.['lastRunTree'] === true;
+    const { lastRunTree: _, ...rest } = core.appConfig ?? {};
+    core.appConfig = on ? rest : { ...rest, lastRunTree: true };
+    configInput.value = JSON.stringify(core.appConfig);
+    showLastRunTree();
+  }, 'last-run-tree');
+  const showLastRunTree = () => lastRunTree.setAttribute('aria-pressed', String(core.appConfig?.['lastRunTree'] === true));
+  showLastRunTree();
 
   const panels = [
     panel(
@@ -156,8 +166,10 @@ export function controls({ api, core, appearance, serviceUrl, prefsTable, report
         button('Apply', () => {
           const value = parseLoose(configInput.value);
           core.appConfig = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
+          showLastRunTree();
         }),
       ),
+      h('div', { class: 'row' }, lastRunTree, h('span', { class: 'muted' }, 'the sidebar of the last run at start (reopen the module)')),
     ),
   ];
   return {

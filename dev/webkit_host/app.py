@@ -49,6 +49,8 @@ class HostApp:
         self.bridge = Bridge(self.records, config.profile, ORIGIN)
         self.topics = Topics(lambda topic, data: self.bridge.emit_event(EVENT, {"type": "event", "topic": topic, "data": data}))
         self.app_config: Any = {"apiDomain": config.service_url, "nuvriDomain": config.service_url}
+        if config.last_run_tree:
+            self.app_config["lastRunTree"] = True
         self.view: WebKit2.WebView | None = None
         self._after_blank: str | None = None
         self._ready_waiters: list[Callable[[str], None]] = []

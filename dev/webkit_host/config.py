@@ -63,6 +63,8 @@ class Config:
     automation: bool = False
     # Signs in to the local service at start, as the dev host does; off starts signed out.
     signed_in: bool = True
+    # Answer "getAppConfig" with "lastRunTree": true.
+    last_run_tree: bool = False
     size: tuple[int, int] = field(default=(390, 844))
 
 
@@ -105,6 +107,7 @@ def parse(argv: list[str]) -> Config:
     parser.add_argument("--profile", type=Path, help="JSON file: channels left unimplemented or unanswered")
     parser.add_argument("--automation", action="store_true", help="driven by WebKitWebDriver")
     parser.add_argument("--signed-out", action="store_true", default=None, help="start without signing in to the local service")
+    parser.add_argument("--last-run-tree", action="store_true", default=None, help='"lastRunTree": true in the getAppConfig answer')
     args, _ = parser.parse_known_args(argv)
 
     file: dict[str, Any] = json.loads(args.config.read_text("utf-8")) if args.config else {}
@@ -129,4 +132,5 @@ def parse(argv: list[str]) -> Config:
         control_port_file=Path(control["portFile"]) if control.get("portFile") else None,
         automation=args.automation,
         signed_in=not args.signed_out if args.signed_out is not None else bool(file.get("signedIn", True)),
+        last_run_tree=bool(pick(args.last_run_tree, "lastRunTree", False)),
     )

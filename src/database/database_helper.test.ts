@@ -4,7 +4,8 @@ import { Attributes, Block, Setting } from '../models/block';
 import { installPlatformForTests } from '../platform';
 import { createNodeSqlite } from '../platform/sqlite_node';
 import type { SqliteFacility } from '../platform/types';
-import { DatabaseHelper } from './database_helper';
+import { TreeSnapshot } from '../models/tree_snapshot';
+import { DatabaseHelper, treeSnapshotTb } from './database_helper';
 import { MetaValue } from './meta_value';
 
 function block(id: string, title = id): Block {
@@ -256,5 +257,43 @@ describe('a database file that cannot be opened or read', () => {
     for (const id of ['a', 'b']) await expect(helper.upsertBlock(block(id))).rejects.toThrow('full');
     expect(movedAside).toEqual([]);
     expect(logs.filter((line) => line.includes('Block cache'))).toEqual(['error Block cache cannot store snapshots: Error: database or disk is full']);
+  });
+});
+
+describe('tree snapshots', () => {
+  const snapshot = (userId: string, workspaceId: string, title = 'Roadmap') =>
+    new TreeSnapshot(userId, workspaceId, [{ type: 'root', id: 'private', depth: 0, open: true }, { type: 'block', id: 'p1', depth: 1, open: false }], [block('p1', title)], [], [], []);
+
+  it('keeps one per user and workspace, the latest', async () => {
+    const helper = new DatabaseHelper(() => createNodeSqlite());
+    await helper.upsertTreeSnapshot(snapshot('u1', 'ws1', 'old'));
+    await helper.upsertTreeSnapshot(snapshot('u1', 'ws1', 'new'));
+    await helper.upsertTreeSnapshot(snapshot('u2', 'ws1', 'other user'));
+    expect(titles([...((await helper.getTreeSnapshot('u1', 'ws1'))?.blocks ?? [])])).toEqual(['p1:new']);
+    expect(await helper.getTreeSnapshot('u1', 'ws2')).toBeUndefined();
+    const db = await helper.database;
+    expect(await db.execute('SELECT COUNT(*) AS n FROM meta_values WHERE tb = ?', [treeSnapshotTb])).toEqual([{ n: 2 }]);
+  });
+
+  it('deletes what the caller does not keep, and nothing of the recent pages', async () => {
+    const helper = new DatabaseHelper(() => createNodeSqlite());
+    await helper.upsertBlock(block('p1'));
+    for (const [u, w] of [['u1', 'ws1'], ['u1', 'ws2'], ['u2', 'ws1']] as const) await helper.upsertTreeSnapshot(snapshot(u, w));
+    await helper.deleteTreeSnapshots((u, w) => u === 'u1' && w === 'ws2');
+    expect(await helper.getTreeSnapshot('u1', 'ws1')).toBeUndefined();
+    expect(await helper.getTreeSnapshot('u2', 'ws1')).toBeUndefined();
+    expect(await helper.getTreeSnapshot('u1', 'ws2')).toBeDefined();
+    expect(titles(await helper.getBlocks(['p1']))).toEqual(['p1:p1']);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"version": 1'],
+    ['a snapshot of another user', JSON.stringify(snapshot('u9', 'ws1').toJson())],
+    ['rows that form no tree', JSON.stringify({ ...snapshot('u1', 'ws1').toJson(), rows: [['block', 'p1', 1, 0]] })],
+  ])('fails to read %s', async (_, value) => {
+    const helper = new DatabaseHelper(() => createNodeSqlite());
+    const db = await helper.database;
+    await db.execute('INSERT INTO meta_values (tb, tb_id, value) VALUES (?, ?, ?)', [treeSnapshotTb, JSON.stringify(['u1', 'ws1']), value]);
+    await expect(helper.getTreeSnapshot('u1', 'ws1')).rejects.toThrow();
   });
 });

@@ -2,6 +2,7 @@ import { ErrorMan } from '../core/services/error_man/error_man';
 import { errorText, stackOf } from '../core/services/error_man/error_guard';
 import { LogUtils } from '../core/utils/log_utils';
 import { Block } from '../models/block';
+import { TreeSnapshot } from '../models/tree_snapshot';
 import { isJsonMap, JsonTypeError } from '../models/json_reader';
 import { platform } from '../platform';
 // Names the worker engine as the browser's SQLite facility.
@@ -14,6 +15,23 @@ export const databaseName = 'nuvri.db';
 export const databasesPath = '/';
 const schemaVersion = 1;
 const blockTb = 'block';
+/** The sidebar of the last run: one row per user and workspace. */
+export const treeSnapshotTb = 'nav_tree';
+
+// A JSON pair: ids are opaque texts, so no separator could be safe.
+function treeSnapshotKey(userId: string, workspaceId: string): string {
+  return JSON.stringify([userId, workspaceId]);
+}
+
+function readTreeSnapshotKey(tbId: string): [string, string] | undefined {
+  try {
+    const pair: unknown = JSON.parse(tbId);
+    if (Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string') return [pair[0], pair[1]];
+  } catch {
+    // not a key this version wrote
+  }
+  return undefined;
+}
 
 // SQLite's primary result codes of a file that cannot be opened or read: damaged, no database,
 // not openable, failing input or output, or full (no storage quota left).
@@ -159,5 +177,43 @@ export class DatabaseHelper {
       }
     }
     return blocks;
+  }
+
+  /** Stores the snapshot as the one row of its user and workspace. */
+  upsertTreeSnapshot(snapshot: TreeSnapshot): Promise<void> {
+    return this.upsertMetaValue(new MetaValue(treeSnapshotTb, treeSnapshotKey(snapshot.userId, snapshot.workspaceId), snapshot.toJson()));
+  }
+
+  /**
+   * The snapshot of that user and workspace, absent when there is none. A row that cannot be read
+   * as one fails: the caller logs it and draws without it.
+   */
+  async getTreeSnapshot(userId: string, workspaceId: string): Promise<TreeSnapshot | undefined> {
+    const rows = await this._use((db) =>
+      db.execute('SELECT * FROM meta_values WHERE tb = ? AND tb_id = ? ORDER BY id DESC LIMIT 1', [treeSnapshotTb, treeSnapshotKey(userId, workspaceId)]),
+    );
+    const [row] = rows;
+    if (!row) return undefined;
+    const { value } = MetaValue.fromMap(row);
+    if (!isJsonMap(value)) throw new JsonTypeError('TreeSnapshot', ['(root)'], 'an object', value);
+    const snapshot = TreeSnapshot.fromJson(value);
+    if (snapshot.userId !== userId || snapshot.workspaceId !== workspaceId) throw new TypeError('TreeSnapshot: stored under another user or workspace');
+    return snapshot;
+  }
+
+  /** Deletes every snapshot whose user and workspace `keep` refuses, and rows with keys it cannot read. */
+  async deleteTreeSnapshots(keep: (userId: string, workspaceId: string) => boolean): Promise<void> {
+    await this._use(async (db) => {
+      const rows = await db.execute('SELECT DISTINCT tb_id FROM meta_values WHERE tb = ?', [treeSnapshotTb]);
+      const gone = rows
+        .map((row) => row['tb_id'])
+        .filter((tbId): tbId is string => typeof tbId === 'string')
+        .filter((tbId) => {
+          const pair = readTreeSnapshotKey(tbId);
+          return !pair || !keep(pair[0], pair[1]);
+        });
+      if (gone.length === 0) return;
+      await db.transaction(gone.map((tbId) => ({ sql: 'DELETE FROM meta_values WHERE tb = ? AND tb_id = ?', params: [treeSnapshotTb, tbId] })));
+    });
   }
 }

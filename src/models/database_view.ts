@@ -28,4 +28,16 @@ export class DatabaseView {
       reader.optList('icon'),
     );
   }
+
+  /** The server form, as `fromJson` reads it. */
+  toJson(): JsonMap {
+    return {
+      view_id: this.viewId,
+      block_id: this.blockId ?? null,
+      title: this.title ?? null,
+      type: this.type ?? null,
+      edited_time: this.editedTime ?? null,
+      icon: this.icon ?? null,
+    };
+  }
 }

@@ -10,3 +10,4 @@ export * from './ws_page';
 export * from './workspace';
 export * from './team';
 export * from './space_count';
+export * from './tree_snapshot';

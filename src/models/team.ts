@@ -28,6 +28,18 @@ export class Team {
     );
   }
 
+  /** The server form, as `fromJson` reads it. */
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      name: this.name ?? null,
+      edited_time: this.editedTime ?? null,
+      status: this.status ?? null,
+      team_pages: this.teamPages ?? null,
+      workspace_icon: this.workspaceIcon === undefined ? '' : (JSON.parse(this.workspaceIcon) as unknown),
+    };
+  }
+
   /** The icon of the team row: the web client's icon, else the first letter of the name. */
   get spaceIcon(): WorkspaceIcon {
     const icon: unknown = this.workspaceIcon === undefined ? [] : JSON.parse(this.workspaceIcon);

@@ -7,7 +7,6 @@ import { BridgeCallError } from './bridge_error';
 import { connectFrameBridge, connectNativeBridge } from './bridge_transport';
 import { withTimeLimits } from './call_limits';
 import { bridgeClipboard } from './clipboard';
-import { bridgeFiles } from './files';
 import { bridgeHaptics } from './haptics';
 import { canvasImages } from './images';
 import { createBridgeHttpFacility } from './http';
@@ -15,7 +14,6 @@ import { locationLifecycle, windowUncaughtErrors } from './lifecycle';
 import { bridgePreferences } from './preferences';
 import { bridgeSecureStorage } from './secure_storage';
 import { inScope, scopeSlot } from './run_scope';
-import { createWorkerSqlite } from './sqlite';
 import type {
   AppearanceFacility,
   ClipboardFacility,
@@ -78,6 +76,26 @@ export function unavailableFacility<T extends object>(name: string): T {
   });
 }
 
+/**
+ * A facility whose code is fetched on its first call, so that the start script does without it;
+ * every method of such a facility is asynchronous.
+ */
+function loadedOnFirstCall<T extends object>(load: () => Promise<T>): T {
+  let loaded: Promise<T> | undefined;
+  return new Proxy({} as T, {
+    get(_target, property) {
+      if (property === 'then') return undefined;
+      return async (...args: unknown[]) => {
+        loaded ??= load();
+        const facility = await loaded;
+        const method: unknown = Reflect.get(facility, property);
+        if (typeof method !== 'function') throw new TypeError(`No method ${String(property)}`);
+        return Reflect.apply(method, facility, args);
+      };
+    },
+  });
+}
+
 /** Every facility of the browser build, each made on first use. */
 const browserDefaults: Required<Factories> = {
   bridge: () => browserBridge(),
@@ -91,9 +109,10 @@ const browserDefaults: Required<Factories> = {
   lifecycle: locationLifecycle,
   uncaughtErrors: () => windowUncaughtErrors(),
   http: createBridgeHttpFacility,
-  files: bridgeFiles,
+  // Used by shares and the block cache, after the first screen.
+  files: (bridge) => loadedOnFirstCall(async () => (await import('./files')).bridgeFiles(bridge)),
   // The worker starts on first use.
-  sqlite: () => createWorkerSqlite(),
+  sqlite: () => loadedOnFirstCall(async () => (await import('./sqlite')).createWorkerSqlite()),
 };
 
 const provided: Factories = {};

@@ -10,6 +10,8 @@ export class AppConfig {
   constructor(
     readonly apiDomain: string,
     readonly nuvriDomain: string,
+    /** Draw the tree of the last run at start, before the server answers (off unless the host says true). */
+    readonly lastRunTree: boolean = false,
   ) {}
 
   static fromJson(map: Record<string, unknown>): AppConfig {
@@ -17,7 +19,12 @@ export class AppConfig {
     if (api == null) printLine('apiDomain is null');
     const web = map['nuvriDomain'];
     if (web == null) printLine('nuvriDomain is null');
-    return new AppConfig(readText(api, 'apiDomain') ?? defaultApiDomain, readText(web, 'nuvriDomain') ?? defaultNuvriDomain);
+    return new AppConfig(
+      readText(api, 'apiDomain') ?? defaultApiDomain,
+      readText(web, 'nuvriDomain') ?? defaultNuvriDomain,
+      // Only a literal true turns it on: anything else keeps the default behaviour.
+      map['lastRunTree'] === true,
+    );
   }
 }
 

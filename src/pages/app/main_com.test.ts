@@ -57,6 +57,17 @@ describe('start-up', () => {
     expect(getIt.get(AppConfig)).toEqual(new AppConfig(api ?? '', web ?? ''));
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+    ['true', false],
+    [1, false],
+    [undefined, false],
+  ])('reads "lastRunTree" %j as %s', async (value, on) => {
+    await start({ apiDomain: 'http://api.test', nuvriDomain: 'http://web.test', ...(value === undefined ? {} : { lastRunTree: value }) });
+    expect(getIt.get(AppConfig).lastRunTree).toBe(on);
+  });
+
   it('reports a failing registry set-up and still shows the first screen', async () => {
     const { shown } = await start({ apiDomain: 42 });
     await settle();

@@ -10,6 +10,9 @@ import { themeChangeHandler, themeModeProvider } from '../shared/provider/theme_
 import { userProvider } from '../shared/provider/user_provider';
 import { expandHistoryProvider } from '../space/provider/expand_provider';
 import { navTreeProvider2 } from '../space/provider/nav_tree_provider';
+import { startLastRunTree } from '../space/last_run_tree';
+import { AppConfig } from '../../core/common/app_config';
+import { getIt } from '../../core/services/service_locator';
 
 function report(error: unknown): void {
   void ErrorMan.reportError(errorText(error), stackOf(error));
@@ -47,6 +50,10 @@ export async function mainCom(show: (container: StateContainer) => void): Promis
   attempt(() => navTreeProvider2.notifier(container));
   // The tree's requests for the remembered workspace leave with the workspace list, not after it.
   attempt(() => navTreeProvider2.notifier(container).preload(SharedPrefUtils.getString(spaceIdKey)));
+  // Only a host that asks for it gets the last run's tree; without it nothing of it runs. The
+  // first screen then waits (briefly) for the snapshot, so that it draws rows, not the skeleton.
+  let lastRunTree: Promise<void> = Promise.resolve();
+  if (getIt.isRegistered(AppConfig) && getIt.get(AppConfig).lastRunTree) attempt(() => (lastRunTree = startLastRunTree(container).ready));
 
   // Failures in the order they happen: the first to happen is the one reported. The first
   // screen waits for the selection, not for the notice counts that load beside it.
@@ -56,8 +63,10 @@ export async function mainCom(show: (container: StateContainer) => void): Promis
     (async () => themeModeProvider.notifier(container).loadThemeMode())().catch(noteFailure),
     (async () => selectedSpaceProvider.notifier(container).loadSelection())().catch(noteFailure),
     (async () => expandHistoryProvider.notifier(container).loadHistory())().catch(noteFailure),
+    lastRunTree,
   ]);
   if (failures.length > 0) report(failures[0]);
+  attempt(() => navTreeProvider2.notifier(container).endPreload());
 
   attempt(() => messageSyncProvider.read(container));
 

@@ -16,7 +16,8 @@ import { NavTreeNode, NavTreeNodeType, navTreeProvider2 } from './provider/nav_t
 import { createRowPress, type PressHandlers, type RowPress } from './row_hooks';
 import { refreshBorder, ScrollController } from './scroll_controller';
 import { SheetHost } from './sheet_presenter';
-import { rowName, spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
+import { LastRunStatus } from './last_run_status';
+import { rowName, shownRecords, shownSubPages, spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 import { SpaceNavDetail } from './space_nav_detail';
 import { SpaceTip } from './space_tip';
 import { RowFocus, treeKey, TypeAhead } from './tree_keys';
@@ -70,6 +71,11 @@ function currentRecords(store: StateContainer): TreeRecords {
   return { blocks: blockMapProvider.read(store), teams: teamMapProvider.read(store), views: databaseViewMapProvider.read(store) };
 }
 
+/** The records the rows draw now: the stores', and the shown snapshot's under them. */
+function shownRecordsNow(store: StateContainer): TreeRecords {
+  return shownRecords(navTreeProvider2.read(store).snapshot, currentRecords(store));
+}
+
 /** The row element under an event, its index in the list and its node, as the store has it now. */
 function rowAt(store: StateContainer, target: EventTarget): { el: Element; index: number; node: NavTreeNode; items: SpaceNavBodyItem[] } | undefined {
   const el = target instanceof Element ? target.closest('[data-node-id]') : null;
@@ -85,9 +91,9 @@ function rowAt(store: StateContainer, target: EventTarget): { el: Element; index
 /** Whether a row has a chevron to open it with. */
 function canOpen(store: StateContainer, node: NavTreeNode): boolean {
   if (node.type === NavTreeNodeType.root || node.type === NavTreeNodeType.team) return true;
-  const block = node.type === NavTreeNodeType.block ? blockMapProvider.read(store).get(node.id) : undefined;
+  const block = node.type === NavTreeNodeType.block ? shownRecordsNow(store).blocks.get(node.id) : undefined;
   if (!block) return false;
-  return isExpandableKind(navIconKind(node, block, blockSubPageProvider.read(store).get(node.id)));
+  return isExpandableKind(navIconKind(node, block, shownSubPages(navTreeProvider2.read(store).snapshot, blockSubPageProvider.read(store)).get(node.id)));
 }
 
 /** What a press on `node`'s row does; the record is read at the press, so it is the newest. */
@@ -97,7 +103,7 @@ function rowPress(store: StateContainer, node: NavTreeNode, presentPageSetting: 
     case NavTreeNodeType.team:
       return { onTap: () => navTreeProvider2.notifier(store).toggleNode(node) };
     case NavTreeNodeType.block: {
-      const block = blockMapProvider.read(store).get(node.id);
+      const block = shownRecordsNow(store).blocks.get(node.id);
       if (!block) return undefined;
       return { onTap: () => openPage(store, block), onLongPress: () => void tapPageMoreSetting(store, node, block, presentPageSetting) };
     }
@@ -139,18 +145,24 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
   const blocks = useWatch(blockMapProvider);
   const teams = useWatch(teamMapProvider);
   const views = useWatch(databaseViewMapProvider);
-  const subPages = useWatch(blockSubPageProvider);
-  const open = useWatch(expandNavProvider);
+  const storedSubPages = useWatch(blockSubPageProvider);
+  const expanded = useWatch(expandNavProvider);
   const presentPageSetting = usePageSettingSheet();
-  const records = useMemo<TreeRecords>(() => ({ blocks, teams, views }), [blocks, teams, views]);
-  const items = useMemo(() => spaceNavBodyItems(tree, records), [tree, records]);
+  const stores = useMemo<TreeRecords>(() => ({ blocks, teams, views }), [blocks, teams, views]);
+  const items = useMemo(() => spaceNavBodyItems(tree, stores), [tree, stores]);
+  // The last run's rows draw from their own records and open flags until an answer replaces them.
+  const snapshot = tree.snapshot;
+  const records = useMemo<TreeRecords>(() => shownRecords(snapshot, stores), [snapshot, stores]);
+  const subPages = useMemo(() => shownSubPages(snapshot, storedSubPages), [snapshot, storedSubPages]);
+  const open = snapshot?.open ?? expanded;
   const rows = items[0] === undefined || items[0] instanceof NavTreeNode;
   // One tab stop: the row that last had the focus while it is listed, else the first row.
   const [focused, setFocused] = useState<NavTreeNode | null>(null);
   const focus = useMemo(() => new RowFocus(), []);
   const tabStop = useMemo(() => (focused && items.includes(focused) ? focused : (items.find((item) => item instanceof NavTreeNode) ?? null)), [focused, items]);
   const roots = tree.roots;
-  const inputs = useMemo<RowInputs>(() => ({ records, roots, open, subPages, tabStop, focus }), [records, roots, open, subPages, tabStop, focus]);
+  const lastRun = snapshot !== undefined;
+  const inputs = useMemo<RowInputs>(() => ({ records, roots, lastRun, open, subPages, tabStop, focus }), [records, roots, lastRun, open, subPages, tabStop, focus]);
   const list = useRef<VirtuosoHandle>(null);
 
   // The handlers are made once and find the row under each event among the newest items.
@@ -242,7 +254,8 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
     setScroller(el instanceof HTMLElement ? el : null);
   }, []);
 
-  if (workspace.error !== '') {
+  // With the last run's rows on screen a failure shows as their retry line instead.
+  if (workspace.error !== '' && !snapshot) {
     return (
       <LoadError
         errorMessage={workspace.error}
@@ -307,6 +320,7 @@ export function NavHomePage() {
           <div className="nav-content">
             <ContentWidget controller={controller} screenHeight={screenHeight} />
             <NavTopDivider controller={controller} />
+            <LastRunStatus />
           </div>
         </main>
       </SheetHost>

@@ -16,7 +16,8 @@ export function selectedSpaceId(store: StateContainer): string | undefined {
 export function openPage(store: StateContainer, block: Block): void {
   void hostActions.openLink(SchemeUtils.buildPageUrl(block.id));
   setTimeout(() => {
-    const spaceId = selectedSpaceId(store) ?? '';
+    // Before any workspace is selected, the last run's rows still belong to theirs.
+    const spaceId = selectedSpaceId(store) ?? navTreeProvider2.read(store).snapshot?.workspaceId ?? '';
     recentIdsProvider.notifier(store, spaceId).addBlock(block);
   }, recentVisitDelayMs);
 }

@@ -86,6 +86,7 @@ describe('what a row is handed', () => {
   const inputs = (blocks: [string, Block][], open: [string, boolean][] = [], tabStop: NavTreeNode | null = null): RowInputs => ({
     records: { blocks: new Map([['b', blockB], ...blocks]), teams: new Map(), views: new Map() },
     roots: [],
+    lastRun: false,
     open: new Map(open),
     subPages: new Map(),
     tabStop,

@@ -7,7 +7,7 @@ import { navIconKind, sectionTitle } from './nav_row_actions';
 import { NavBlockNodeWidget, NavDataBaseViewWidget, NavRootNodeWidget, NavTeamNodeWidget } from './nav_tree_rows';
 import { NavSkeleton } from './nav_skeleton';
 import type { RowFocus } from './tree_keys';
-import { NavTreeNode, NavTreeNodeType, navTreeProvider2, type NavTreeState } from './provider/nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType, navTreeProvider2, type NavTreeState, type ShownSnapshot } from './provider/nav_tree_provider';
 
 /** The skeleton, the error panel, or the node of a tree row. */
 export type SpaceNavBodyItem = { kind: 'skeleton' } | { kind: 'error' } | NavTreeNode;
@@ -22,7 +22,28 @@ export interface TreeRecords {
   views: ReadonlyMap<string, DatabaseView>;
 }
 
-function hasRecord(node: NavTreeNode, records: TreeRecords): boolean {
+/**
+ * The records the rows draw: the stores', and while the last run's rows are shown, the
+ * snapshot's under them (a store entry is an answer, so it wins).
+ */
+export function shownRecords(shown: ShownSnapshot | undefined, stores: TreeRecords): TreeRecords {
+  if (!shown) return stores;
+  return {
+    blocks: new Map([...shown.blocks, ...stores.blocks]),
+    teams: new Map([...shown.teams, ...stores.teams]),
+    views: new Map([...shown.views, ...stores.views]),
+  };
+}
+
+/** The sub-page lists the chevrons read: the stores', and the snapshot's leaf pages under them. */
+export function shownSubPages(shown: ShownSnapshot | undefined, stores: ReadonlyMap<string, readonly string[]>): ReadonlyMap<string, readonly string[]> {
+  if (!shown) return stores;
+  const merged = new Map(stores);
+  for (const id of shown.leaves) if (!merged.has(id)) merged.set(id, []);
+  return merged;
+}
+
+function hasRecord(node: NavTreeNode, records: TreeRecords, lastRun: boolean): boolean {
   switch (node.type) {
     case NavTreeNodeType.block:
       return records.blocks.has(node.id);
@@ -31,8 +52,8 @@ function hasRecord(node: NavTreeNode, records: TreeRecords): boolean {
     case NavTreeNodeType.database:
       return records.views.has(node.id);
     case NavTreeNodeType.root:
-      // An empty section other than "private" has no header.
-      return node.id === 'private' || node.children.length > 0;
+      // An empty section other than "private" has no header; the last run's sections were all drawn.
+      return lastRun || node.id === 'private' || node.children.length > 0;
   }
 }
 
@@ -47,26 +68,29 @@ const lastItems = new WeakMap<readonly NavTreeNode[], BodyItems>();
 
 /**
  * The items after the recent strip, by the tree's state: skeleton, error panel or rows. A node
- * whose record is not (yet) known has no row: the list holds no entries without height.
+ * whose record is not (yet) known, in the stores or the shown snapshot, has no row: the list
+ * holds no entries without height.
  */
-export function spaceNavBodyItems(state: NavTreeState, records: TreeRecords): SpaceNavBodyItem[] {
+export function spaceNavBodyItems(state: NavTreeState, stores: TreeRecords): SpaceNavBodyItem[] {
   if (state.loading) return [skeletonItem];
-  if (state.error != null) return [errorItem];
+  // With the last run's rows the failure shows as a retry line, not instead of them.
+  if (state.error != null && !state.snapshot) return [errorItem];
+  const records = shownRecords(state.snapshot, stores);
   // Records are only ever added or replaced, so while nothing is missing the rows of a flat list
   // stay the same whatever arrives: a burst of changed records keeps the same list.
   const last = lastItems.get(state.flatTree);
   if (last && last.missing === 0) return last.items;
-  const next = spliced(state, records) ?? filtered(state.flatTree, records);
+  const next = spliced(state, records) ?? filtered(state.flatTree, records, state.snapshot !== undefined);
   if (last && sameRows(last.items, next.items)) return last.items;
   lastItems.set(state.flatTree, next);
   return next.items;
 }
 
-function filtered(nodes: readonly NavTreeNode[], records: TreeRecords): BodyItems {
+function filtered(nodes: readonly NavTreeNode[], records: TreeRecords, lastRun = false): BodyItems {
   const items: SpaceNavBodyItem[] = [];
   let missing = 0;
   for (const node of nodes) {
-    if (hasRecord(node, records)) items.push(node);
+    if (hasRecord(node, records, lastRun)) items.push(node);
     else if (node.type !== NavTreeNodeType.root) missing += 1;
   }
   return { items, missing };
@@ -80,7 +104,7 @@ function spliced(state: NavTreeState, records: TreeRecords): BodyItems | undefin
   const index = before.items.indexOf(change.node);
   if (index < 0) return undefined;
   const start = change.from.indexOf(change.node) + 1;
-  const added = filtered(state.flatTree.slice(start, start + change.added), records);
+  const added = filtered(state.flatTree.slice(start, start + change.added), records, state.snapshot !== undefined);
   // Rows under the node are never sections, so each removed entry had a row.
   const items = before.items.slice(0, index + 1).concat(added.items, before.items.slice(index + 1 + change.removed));
   return { items, missing: added.missing };
@@ -113,6 +137,7 @@ export function spaceNavBodyItemKey(item: SpaceNavBodyItem): string {
 interface SiblingPlaces {
   records: TreeRecords;
   length: number;
+  lastRun: boolean;
   index: Map<NavTreeNode, number>;
 }
 
@@ -124,13 +149,13 @@ const siblingPlaces = new WeakMap<readonly NavTreeNode[], SiblingPlaces>();
  * Where a row stands among the listed rows of its parent (the sections among the sections),
  * counted from 1: the list is virtualised, so a screen reader cannot count them itself.
  */
-export function rowPosition(node: NavTreeNode, roots: readonly NavTreeNode[], records: TreeRecords): { posInSet: number; setSize: number } {
+export function rowPosition(node: NavTreeNode, roots: readonly NavTreeNode[], records: TreeRecords, lastRun = false): { posInSet: number; setSize: number } {
   const siblings = node.parent?.children ?? roots;
   let places = siblingPlaces.get(siblings);
-  if (!places || places.records !== records || places.length !== siblings.length) {
+  if (!places || places.records !== records || places.length !== siblings.length || places.lastRun !== lastRun) {
     const index = new Map<NavTreeNode, number>();
-    for (const sibling of siblings) if (hasRecord(sibling, records)) index.set(sibling, index.size + 1);
-    places = { records, length: siblings.length, index };
+    for (const sibling of siblings) if (hasRecord(sibling, records, lastRun)) index.set(sibling, index.size + 1);
+    places = { records, length: siblings.length, lastRun, index };
     siblingPlaces.set(siblings, places);
   }
   return { posInSet: places.index.get(node) ?? 1, setSize: Math.max(places.index.size, 1) };
@@ -155,6 +180,8 @@ export interface RowInputs {
   records: TreeRecords;
   /** The tree's sections, for the places of their rows. */
   roots: readonly NavTreeNode[];
+  /** The last run's rows are shown: their sections were all drawn. */
+  lastRun: boolean;
   open: ReadonlyMap<string, boolean>;
   subPages: ReadonlyMap<string, readonly string[]>;
   /** The row that is the tree's one tab stop. */
@@ -181,9 +208,9 @@ export function spaceNavBody(item: SpaceNavBodyItem, inputs: RowInputs) {
 }
 
 // Nodes are patched in place: the depth is read here, so that a memoised row sees it change.
-function treeRow(node: NavTreeNode, { records, roots, open, subPages, tabStop, focus: keeper }: RowInputs) {
+function treeRow(node: NavTreeNode, { records, roots, lastRun, open, subPages, tabStop, focus: keeper }: RowInputs) {
   const depth = node.depth;
-  const place = rowPosition(node, roots, records);
+  const place = rowPosition(node, roots, records, lastRun);
   const expanded = open.get(node.id) ?? false;
   // Only the tab stop holds the focus keeper: moving the focus redraws two rows.
   const focus = node === tabStop ? keeper : undefined;

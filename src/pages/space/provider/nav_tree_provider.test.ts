@@ -163,33 +163,28 @@ describe('the remembered workspace at start-up', () => {
   const treeRequests = () => service.admin.requestLog().filter((r) => treePaths.some((p) => r.path.endsWith(p)));
   const lists = () => service.admin.requestLog('/v1/parsedWorkspace');
 
-  async function start(prefs: Record<string, string>, token?: null): Promise<{ loaded: Promise<void> }> {
+  async function start(prefs: Record<string, string>, token?: null): Promise<void> {
     env = await freshState(service, token === null ? { prefs, token } : { prefs });
     await expandHistoryProvider.notifier(env.store).loadHistory();
     notifier().preload(prefs['space_id'] ?? null);
-    return { loaded: selectedSpaceProvider.notifier(env.store).loadFromCache() };
+    await selectedSpaceProvider.notifier(env.store).loadSelection();
+    notifier().endPreload();
+    await notifier().whenLoaded();
+    await selectedSpaceProvider.notifier(env.store).loadFromCache();
   }
 
-  it('draws its tree without waiting for the workspace list; the selection asks for it no second time', async () => {
-    fault('/v1/parsedWorkspace', { delayMs: 1_000 });
-    const { loaded } = await start({ space_id: ws.studio });
-    await until(() => tree().flatTree.length > 0);
-    // The list is recorded once it is answered: the tree came before.
-    expect(lists()).toHaveLength(0);
+  it('asks for its tree beside the workspace list, and its selection takes those answers', async () => {
+    fault('/v1/parsedWorkspace', { delayMs: 500 });
+    await start({ space_id: ws.studio });
     expect(rows()).toEqual(studioDefault);
-    await loaded;
-    await notifier().whenLoaded();
-    expect(selectedSpaceProvider.read(env.store).space?.id).toBe(ws.studio);
-    expect(treeRequests().map((r) => [r.path.slice(r.path.lastIndexOf('/')), r.token])).toEqual([
-      ['/rootPagesForMobile', 'valid'],
-      ['/getTeams', 'valid'],
-      ['/getSharedPages', 'valid'],
-    ]);
+    // The service records a request once it has answered it: the tree was answered first.
+    const order = service.admin.requestLog().map((r) => (r.path === '/v1/parsedWorkspace' ? 'list' : treePaths.some((p) => r.path.endsWith(p)) ? 'tree' : 'other'));
+    expect(order.filter((kind) => kind !== 'other')).toEqual(['tree', 'tree', 'tree', 'list']);
+    expect(treeRequests().map((r) => r.token)).toEqual(['valid', 'valid', 'valid']);
   });
 
   it('one the list no longer has gives way to the first workspace, reporting nothing', async () => {
-    await (await start({ space_id: 'ws_gone' })).loaded;
-    await notifier().whenLoaded();
+    await start({ space_id: 'ws_gone' });
     expect(selectedSpaceProvider.read(env.store).space?.id).toBe(ws.studio);
     expect(rows()).toEqual(studioDefault);
     expect(errors()).toEqual([]);
@@ -197,7 +192,7 @@ describe('the remembered workspace at start-up', () => {
   });
 
   it('without a token asks for no tree ahead', async () => {
-    await (await start({ space_id: ws.studio }, null)).loaded;
+    await start({ space_id: ws.studio }, null);
     await settle();
     expect(lists().map((r) => r.token)).toEqual(['none']);
     expect(treeRequests()).toEqual([]);

@@ -6,7 +6,7 @@ import { ErrorMan } from '../../../core/services/error_man/error_man';
 import { getIt } from '../../../core/services/service_locator';
 import { allAnswered } from '../../../core/utils/all_answered';
 import { LogUtils } from '../../../core/utils/log_utils';
-import type { Block, PageAttr, RootPages, RootSharedPages, SubBlockEntity, Team } from '../../../models';
+import type { Block, DatabaseView, PageAttr, RootPages, RootSharedPages, SubBlockEntity, Team, TreeSnapshot } from '../../../models';
 import {
   blockMapProvider,
   blockSubPageProvider,
@@ -93,6 +93,19 @@ export interface FlatSplice {
   added: number;
 }
 
+/**
+ * A tree drawn from the last run's snapshot: its own records, open flags and leaf pages, kept
+ * apart from the stores so that nothing of it can outlive the server's answer.
+ */
+export interface ShownSnapshot {
+  readonly workspaceId: string;
+  readonly blocks: ReadonlyMap<string, Block>;
+  readonly teams: ReadonlyMap<string, Team>;
+  readonly views: ReadonlyMap<string, DatabaseView>;
+  readonly open: ReadonlyMap<string, boolean>;
+  readonly leaves: ReadonlySet<string>;
+}
+
 export class NavTreeState {
   constructor(
     readonly roots: readonly NavTreeNode[] = [],
@@ -101,16 +114,26 @@ export class NavTreeState {
     readonly error?: string,
     /** Set when this state's flat list is the previous one with one span opened or closed. */
     readonly splice?: FlatSplice,
+    /** Set while the rows are the last run's, not yet confirmed by an answer. */
+    readonly snapshot?: ShownSnapshot,
   ) {}
 
-  /** An omitted field keeps its value; `error` is cleared only by `reset`. */
-  copyWith(fields: { roots?: readonly NavTreeNode[]; flatTree?: readonly NavTreeNode[]; loading?: boolean; error?: string; splice?: FlatSplice }): NavTreeState {
+  /** An omitted field keeps its value (but `splice`); `error` is cleared only by `reset`. */
+  copyWith(fields: {
+    roots?: readonly NavTreeNode[];
+    flatTree?: readonly NavTreeNode[];
+    loading?: boolean;
+    error?: string;
+    splice?: FlatSplice;
+    snapshot?: ShownSnapshot;
+  }): NavTreeState {
     return new NavTreeState(
       fields.roots ?? this.roots,
       fields.flatTree ?? this.flatTree,
       fields.loading ?? this.loading,
       fields.error ?? this.error,
       fields.splice,
+      fields.snapshot ?? this.snapshot,
     );
   }
 
@@ -127,6 +150,43 @@ const addSubPageTimeoutMs = 5000;
 /** What "+" learnt of its page. */
 export type AddedPage = { id: string } | { refused: boolean };
 
+/**
+ * The fresh roots, with every node that has a counterpart in `drawn` (same kind and id under
+ * the same parent) replaced by that node object: rows keep their keys, so nothing unchanged is
+ * drawn again and the focused row keeps the focus.
+ */
+export function adoptNodes(drawn: readonly NavTreeNode[], fresh: readonly NavTreeNode[]): NavTreeNode[] {
+  const adopt = (old: NavTreeNode | undefined, node: NavTreeNode): NavTreeNode => {
+    if (!old) return node;
+    const pool = new Map<string, NavTreeNode[]>();
+    for (const child of old.children) {
+      const key = child.type + ':' + child.id;
+      pool.set(key, [...(pool.get(key) ?? []), child]);
+    }
+    old.setChildren(node.children.map((child) => adopt(pool.get(child.type + ':' + child.id)?.shift(), child)));
+    return old;
+  };
+  return fresh.map((root) => adopt(drawn.find((old) => old.id === root.id && old.type === root.type), root));
+}
+
+/** Nodes of the snapshot's rows, rebuilt by depth: each row hangs under the last row one less deep. */
+export function snapshotNodes(snapshot: TreeSnapshot): { roots: NavTreeNode[]; flatTree: NavTreeNode[] } {
+  const roots: NavTreeNode[] = [];
+  const flatTree: NavTreeNode[] = [];
+  const path: NavTreeNode[] = [];
+  for (const row of snapshot.rows) {
+    const parent = row.depth > 0 ? path[row.depth - 1] : undefined;
+    const node = new NavTreeNode(row.id, row.type, parent);
+    node.depth = row.depth;
+    if (parent) parent.children.push(node);
+    else roots.push(node);
+    path.length = row.depth;
+    path.push(node);
+    flatTree.push(node);
+  }
+  return { roots, flatTree };
+}
+
 function blocksOf(pages: readonly PageAttr[] | null | undefined): Block[] {
   const blocks: Block[] = [];
   for (const page of pages ?? []) if (page.block) blocks.push(page.block);
@@ -139,18 +199,21 @@ interface TreeRequests {
   sharedPages: Promise<RootSharedPages>;
 }
 
+/** Requests started for a workspace before it is selected. */
 interface EarlyLoad {
   workspaceId: string;
   requests: TreeRequests;
-  /** Whether its tree is the state. */
-  applied: boolean;
 }
 
 export class NavTreeNotifier extends Notifier<NavTreeState> {
   private readonly api: ApiService;
   private _early: EarlyLoad | undefined;
+  private _preloading = false;
   private readonly stopFollowing: () => void;
   private readonly _loadsInFlight = new Set<Promise<void>>();
+  // Waiting for the last run's rows to be confirmed or dropped.
+  private _snapshotWaiters: (() => void)[] = [];
+  private _completedLoads = 0;
 
   constructor(store: StateContainer, stateAtom: PrimitiveAtom<NavTreeState>) {
     super(store, stateAtom);
@@ -159,37 +222,30 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     this.stopFollowing = selectedSpaceProvider.listen(store, (next, previous) => {
       const id = next.space?.id ?? '';
       if (id === (previous.space?.id ?? '')) return;
-      const early = this._early;
-      // The workspace whose tree is already drawn from the early requests needs no load.
-      if (early?.applied && early.workspaceId === id) {
-        this._early = undefined;
-        return;
-      }
       void this.initializeData(id);
     });
   }
 
   /**
    * Starts the tree's requests for the workspace start-up remembers, once a token is known,
-   * without waiting for the workspace list to confirm it, and shows their tree while no
-   * workspace is selected. Selecting that workspace then takes these requests instead of making
-   * its own; selecting another drops them. Their failure is reported by that selection's load.
+   * without waiting for the workspace list to confirm it. Selecting that workspace then takes
+   * their answers instead of asking again; selecting another drops them. The first screen waits
+   * for the selection anyway, so nothing is drawn from them before it.
    */
   preload(workspaceId: string | null): void {
     if (workspaceId == null || workspaceId === '' || selectedSpaceProvider.read(this.store).space) return;
-    this.state = this.state.copyWith({ loading: true });
-    const load = (async () => {
+    this._preloading = true;
+    void (async () => {
       // Without a token the answers would only say the user is signed out.
-      if ((await UserToken.read()) === null || selectedSpaceProvider.read(this.store).space) return;
-      const entry: EarlyLoad = { workspaceId, requests: this._request(workspaceId), applied: false };
-      this._early = entry;
-      const answers = await this._answers(entry.requests).catch(() => undefined);
-      if (!answers || this._early !== entry || this.isStale(workspaceId)) return;
-      entry.applied = true;
-      this.state = this._build(answers);
+      if ((await UserToken.read()) === null || !this._preloading || selectedSpaceProvider.read(this.store).space) return;
+      this._early = { workspaceId, requests: this._request(workspaceId) };
     })();
-    this._loadsInFlight.add(load);
-    void load.finally(() => this._loadsInFlight.delete(load));
+  }
+
+  /** Start-up's selection is made (or failed): no later load takes early answers. */
+  endPreload(): void {
+    this._preloading = false;
+    this._early = undefined;
   }
 
   async initializeData(workspaceId: string, options: { needRestoreExpanded?: boolean } = {}): Promise<void> {
@@ -202,20 +258,70 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     }
   }
 
+  /** How many whole-tree loads have succeeded in this run. */
+  get completedLoads(): number {
+    return this._completedLoads;
+  }
+
   /** Whether a whole-tree load is under way. */
   get isLoading(): boolean {
     return this._loadsInFlight.size > 0;
   }
 
-  /** Resolves once no whole-tree load is under way, including loads started while waiting. */
+  /**
+   * Resolves once no whole-tree load is under way, including loads started while waiting, and
+   * the rows on screen are no longer the last run's: a patch must not land on those.
+   */
   async whenLoaded(): Promise<void> {
-    while (this._loadsInFlight.size > 0) await Promise.allSettled([...this._loadsInFlight]);
+    for (;;) {
+      if (this._loadsInFlight.size > 0) await Promise.allSettled([...this._loadsInFlight]);
+      else if (this.state.snapshot) await new Promise<void>((resolve) => this._snapshotWaiters.push(resolve));
+      else return;
+    }
+  }
+
+  private _snapshotGone(): void {
+    const waiters = this._snapshotWaiters;
+    this._snapshotWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  /**
+   * Draws the last run's rows of the workspace, unless a load has already drawn the tree or
+   * another workspace is selected. Whether it did.
+   */
+  showSnapshot(snapshot: TreeSnapshot): boolean {
+    const selected = selectedSpaceProvider.read(this.store).space?.id;
+    if (this.state.roots.length > 0 || this.state.snapshot || (selected !== undefined && selected !== snapshot.workspaceId)) return false;
+    const { roots, flatTree } = snapshotNodes(snapshot);
+    const shown: ShownSnapshot = {
+      workspaceId: snapshot.workspaceId,
+      blocks: new Map(snapshot.blocks.map((b) => [b.id, b])),
+      teams: new Map(snapshot.teams.map((t) => [t.id, t])),
+      views: new Map(snapshot.views.map((v) => [v.viewId, v])),
+      open: new Map(snapshot.rows.map((row) => [row.id, row.open])),
+      leaves: new Set(snapshot.leaves),
+    };
+    // A load that failed before the snapshot was read keeps its error: the rows show with the retry line.
+    this.state = new NavTreeState(roots, flatTree, false, this.state.error, undefined, shown);
+    return true;
+  }
+
+  /** Loads again while the last run's rows stay on screen. */
+  retryKeepingSnapshot(workspaceId: string): Promise<void> {
+    const { roots, flatTree, snapshot } = this.state;
+    this.state = new NavTreeState(roots, flatTree, false, undefined, undefined, snapshot);
+    return this.initializeData(workspaceId);
   }
 
   private async _initializeData(workspaceId: string, needRestoreExpanded: boolean): Promise<void> {
     try {
       const next = await this._loadData(workspaceId, !needRestoreExpanded);
-      if (next) this.state = next;
+      if (next) {
+        this._completedLoads += 1;
+        this.state = next;
+        this._snapshotGone();
+      }
     } catch (error) {
       if (this.isStale(workspaceId)) return;
       LogUtils.e('initializeData error: ' + errorText(error));
@@ -231,10 +337,18 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
   }
 
   private async _loadData(workspaceId: string, showLoading: boolean): Promise<NavTreeState | undefined> {
-    this.state = this.state.copyWith({ loading: showLoading });
+    const shown = this.state.snapshot;
+    if (shown && shown.workspaceId !== workspaceId) {
+      // The last run's rows are of another workspace: they go with their error.
+      this.state = new NavTreeState([], [], showLoading);
+      this._snapshotGone();
+    } else {
+      // The last run's rows stay on screen instead of the skeleton.
+      this.state = this.state.copyWith({ loading: shown ? false : showLoading });
+    }
     const early = this._early;
     this._early = undefined;
-    const requests = early && !early.applied && early.workspaceId === workspaceId ? early.requests : this._request(workspaceId);
+    const requests = early?.workspaceId === workspaceId ? early.requests : this._request(workspaceId);
     const answers = await this._answers(requests);
     if (this.isStale(workspaceId)) return undefined;
     return this._build(answers);
@@ -258,7 +372,10 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
   }
 
   private _build([rootPages, teams, sharedPages]: [RootPages, Team[], RootSharedPages]): NavTreeState {
-    const roots = this.fillRootPageData(rootPages, teams, sharedPages);
+    let roots = this.fillRootPageData(rootPages, teams, sharedPages);
+    // Pages opened while the last run's rows were shown keep the sub-pages they loaded: the walk
+    // below gives open pages their known children.
+    if (this.state.snapshot) roots = adoptNodes(this.state.roots, roots);
     const flatTree = this._buildFlatTree(roots);
     // A complete load is the loaded state: an error of an earlier load no longer describes it.
     return new NavTreeState(roots, flatTree, false);
@@ -324,10 +441,10 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     node?.setChildren([]);
   }
 
-  /** Pre-order over the roots, descending only into open nodes. */
-  private _buildFlatTree(roots: readonly NavTreeNode[]): NavTreeNode[] {
+  /** Pre-order over the roots, descending only into open nodes (by `open`, else the expand state). */
+  private _buildFlatTree(roots: readonly NavTreeNode[], open?: ReadonlyMap<string, boolean>): NavTreeNode[] {
     const flat: NavTreeNode[] = [];
-    const visit = this._openWalk();
+    const visit = this._openWalk(open);
     for (const root of roots) visit(root, 0, flat);
     return flat;
   }
@@ -337,9 +454,10 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
    * reached without children (the same id opened elsewhere, or a reload made a new node) gets
    * the children known for it, so every row of one id shows what the others show.
    */
-  private _openWalk(): (node: NavTreeNode, depth: number, out: NavTreeNode[]) => void {
+  /** Pre-order visit into open nodes, by `flags` (the last run's rows) or else the expand state. */
+  private _openWalk(flags?: ReadonlyMap<string, boolean>): (node: NavTreeNode, depth: number, out: NavTreeNode[]) => void {
     // One read of the flags for the whole walk: a store read per node is most of a toggle's cost in a large tree.
-    const open = expandNavProvider.read(this.store);
+    const open = flags ?? expandNavProvider.read(this.store);
     const visit = (node: NavTreeNode, depth: number, out: NavTreeNode[]): void => {
       node.depth = depth;
       out.push(node);
@@ -361,14 +479,24 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
   toggleNode(node: NavTreeNode): void {
     const roots = [...this.state.roots];
     const expand = expandNavProvider.notifier(this.store);
-    expand.toggleExpanded(node.id);
-    const open = expand.isExpanded(node.id);
+    const shown = this.state.snapshot;
+    let open: boolean;
+    let snapshot: ShownSnapshot | undefined;
+    if (shown) {
+      // The last run's rows flip by what they show; the expand state ends up the same.
+      open = shown.open.get(node.id) !== true;
+      if (expand.isExpanded(node.id) !== open) expand.toggleExpanded(node.id);
+      snapshot = { ...shown, open: new Map(shown.open).set(node.id, open) };
+    } else {
+      expand.toggleExpanded(node.id);
+      open = expand.isExpanded(node.id);
+    }
     if (node.type === NavTreeNodeType.team || node.type === NavTreeNodeType.root) {
       expandHistoryProvider.notifier(this.store).set(node.id, open);
     }
-    const splice = this._spliceToggled(node, open);
-    if (splice) this.state = this.state.copyWith({ roots, flatTree: splice.flatTree, splice: splice.change });
-    else this.state = this.state.copyWith({ roots, flatTree: this._buildFlatTree(roots) });
+    const splice = this._spliceToggled(node, open, snapshot?.open);
+    if (splice) this.state = this.state.copyWith({ roots, flatTree: splice.flatTree, splice: splice.change, snapshot });
+    else this.state = this.state.copyWith({ roots, flatTree: this._buildFlatTree(roots, snapshot?.open), snapshot });
   }
 
   /**
@@ -376,7 +504,7 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
    * then costs what it changes. Absent when the node is not listed, or its id is listed more
    * than once (every row of the id changes with it), so a whole rebuild is due.
    */
-  private _spliceToggled(node: NavTreeNode, open: boolean): { flatTree: NavTreeNode[]; change: FlatSplice } | undefined {
+  private _spliceToggled(node: NavTreeNode, open: boolean, snapshotOpen?: ReadonlyMap<string, boolean>): { flatTree: NavTreeNode[]; change: FlatSplice } | undefined {
     const from = this.state.flatTree;
     let index = -1;
     for (let i = 0; i < from.length; i++) {
@@ -390,7 +518,7 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     const added: NavTreeNode[] = [];
     if (open) {
       if (node.children.length === 0 && node.type === NavTreeNodeType.block) this._attachKnownChildren(node);
-      const visit = this._openWalk();
+      const visit = this._openWalk(snapshotOpen);
       for (const child of node.children) visit(child, node.depth + 1, added);
     }
     const flatTree = from.slice(0, index + 1).concat(added, from.slice(end));
@@ -455,10 +583,11 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
 
   reset(): void {
     this.state = new NavTreeState();
+    this._snapshotGone();
   }
 
   rebuildFlatTree(): void {
-    this.state = this.state.copyWith({ flatTree: this._buildFlatTree(this.state.roots) });
+    this.state = this.state.copyWith({ flatTree: this._buildFlatTree(this.state.roots, this.state.snapshot?.open) });
   }
 
   /** Visible occurrences only. */
