@@ -79,11 +79,13 @@ function reactRouterProductionBuild(): Plugin {
 // and an unused component at once, and components taken out of a factory's result by
 // destructuring. Rewritten to the same code in tree-shakable form, the unused parts drop out.
 // Line breaks stay where they were, so the package's own source maps still hold.
-const shakenPackages = ['react-router', 'react-virtuoso'];
+// Each package names the rewrite that frees the most of it, so a release that no longer needs
+// it (or moved it) fails the build instead of growing the start script silently.
+const shakenPackages: Record<string, 'displayName' | 'destructuring'> = { 'react-router': 'displayName', 'react-virtuoso': 'destructuring' };
 const reactWrappers = new Set(['forwardRef', 'memo', 'createContext']);
 
 function shakableLibraryCode(): Plugin {
-  const rewritten = new Map<string, number>();
+  const rewritten = new Map<string, Set<string>>();
   return {
     name: 'shakable-library-code',
     apply: 'build',
@@ -92,14 +94,19 @@ function shakableLibraryCode(): Plugin {
     },
     transform(code, id) {
       const file = id.replaceAll('\\', '/');
-      const packageName = shakenPackages.find((name) => file.includes(`/node_modules/${name}/dist/`));
+      const packageName = Object.keys(shakenPackages).find((name) => file.includes(`/node_modules/${name}/dist/`));
       if (!packageName || !/\.m?js$/.test(file.split('?')[0] ?? file)) return null;
       const edits: [start: number, end: number, text: string][] = [];
+      const kinds = rewritten.get(packageName) ?? new Set<string>();
+      rewritten.set(packageName, kinds);
       let picks = 0;
       for (const top of this.parse(code).body) {
         if (top.type === 'ExpressionStatement' && top.expression.type === 'AssignmentExpression') {
           const target = top.expression.left;
-          if (target.type === 'MemberExpression' && target.property.type === 'Identifier' && target.property.name === 'displayName') edits.push([top.start, top.end, '']);
+          if (target.type === 'MemberExpression' && target.property.type === 'Identifier' && target.property.name === 'displayName') {
+            edits.push([top.start, top.end, '']);
+            kinds.add('displayName');
+          }
           continue;
         }
         const declaration = top.type === 'ExportNamedDeclaration' ? top.declaration : top;
@@ -115,7 +122,8 @@ function shakableLibraryCode(): Plugin {
           if (callee.type === 'MemberExpression' && callee.property.type === 'Identifier' && reactWrappers.has(callee.property.name) && !/__PURE__\s*\*\/\s*$/.test(code.slice(Math.max(0, init.start - 40), init.start))) {
             edits.push([init.start, init.start, '/* @__PURE__ */ ']);
           }
-          if (declarator.id.type !== 'ObjectPattern') return;
+          // Names taken out of an exported declaration must stay exported: left as they are.
+          if (declarator.id.type !== 'ObjectPattern' || top.type === 'ExportNamedDeclaration') return;
           const names: string[] = [];
           for (const property of declarator.id.properties) {
             if (property.type !== 'Property' || property.key.type !== 'Identifier' || property.value.type !== 'Identifier') return;
@@ -123,10 +131,10 @@ function shakableLibraryCode(): Plugin {
           }
           edits.push([declarator.id.start, declarator.id.end, `__shakable${picks}`], [declarator.end, declarator.end, `; ${kind} ${names.join(`; ${kind} `)}`]);
           picks += 1;
+          kinds.add('destructuring');
         });
       }
       if (edits.length === 0) return null;
-      rewritten.set(packageName, (rewritten.get(packageName) ?? 0) + edits.length);
       let out = '';
       let at = 0;
       for (const [start, end, text] of edits.sort((a, b) => a[0] - b[0] || a[1] - b[1])) {
@@ -140,8 +148,8 @@ function shakableLibraryCode(): Plugin {
     buildEnd(error) {
       if (error) return;
       const ids = [...this.getModuleIds()];
-      for (const name of shakenPackages) {
-        if (bundles(ids, name) && !rewritten.get(name)) this.error(`${name}'s build had nothing to make tree-shakable: has its layout changed?`);
+      for (const [name, kind] of Object.entries(shakenPackages)) {
+        if (bundles(ids, name) && !rewritten.get(name)?.has(kind)) this.error(`${name}'s build had no ${kind} to make tree-shakable: has its layout changed?`);
       }
     },
   };
