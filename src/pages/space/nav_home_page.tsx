@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type DOMAttributes, 
 import type { StateContainer } from '../../core/common/provider';
 import { Virtuoso, type Components, type VirtuosoHandle } from 'react-virtuoso';
 import { useWatch } from '../../core/common/use_provider';
+import { deferredHandler, type DeferredHandler } from '../../core/utils/deferred_handler';
 import { prefetchLater } from '../../core/utils/prefetch';
 import { usePalette } from '../../core/theme/use_palette';
 import { LoadError } from '../../widgets/load_error';
@@ -150,42 +151,30 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
       focus.want();
       list.current?.scrollIntoView({ index });
     };
-    let keyboard: ((event: KeyboardEvent, tree: Element) => void) | undefined;
-    const waiting: [event: KeyboardEvent, tree: Element][] = [];
-    let loading: Promise<void> | undefined;
-    const loadKeys = (): Promise<void> =>
-      (loading ??= loadTreeKeyboard().then(
-        ({ treeKeyboard }) => {
-          keyboard = treeKeyboard({ store, rowAt: (target) => rowAt(store, target), records: () => currentRecords(store), moveTo, press: press.onKeyDown });
-          for (const [event, tree] of waiting.splice(0)) keyboard(event, tree);
-        },
-        () => {
-          // The next key tries again.
-          loading = undefined;
-        },
-      ));
+    const startKeyboard = ({ treeKeyboard }: Awaited<ReturnType<typeof loadTreeKeyboard>>) => {
+      const keyboard = treeKeyboard({ store, rowAt: (target) => rowAt(store, target), records: () => currentRecords(store), moveTo, press: press.onKeyDown });
+      return ([event, tree]: [KeyboardEvent, Element]) => keyboard(event, tree);
+    };
+    let made: DeferredHandler<[KeyboardEvent, Element]> | undefined;
+    const keys = () => (made ??= deferredHandler(() => loadTreeKeyboard().then(startKeyboard)));
     const handlers: ListContext['handlers'] = {
       ...press,
       onKeyDown(event) {
-        if (keyboard) {
-          keyboard(event, event.currentTarget);
-          return;
-        }
-        void loadKeys();
         // Until the tree's keys have loaded, a press key still presses and Tab still moves on;
         // the tree's own keys wait for their code and are handled in order once it is there.
-        const row = rowAt(store, event.target);
-        if (row && row.el === event.target && isTreeKey(event)) {
-          event.preventDefault();
-          waiting.push([event, event.currentTarget]);
+        const loaded = keys().loaded;
+        if (loaded || (rowAt(store, event.target)?.el === event.target && isTreeKey(event))) {
+          if (!loaded) event.preventDefault();
+          keys().handle([event, event.currentTarget]);
           return;
         }
+        void keys().load();
         press.onKeyDown(event);
       },
       onFocus(event) {
         const row = rowAt(store, event.target);
         if (!row || row.el !== event.target) return;
-        void loadKeys();
+        void keys().load();
         focus.entered();
         setFocused(row.node);
       },
@@ -193,7 +182,7 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
         if (event.target.matches('[data-node-id]')) focus.left(event.target, event.relatedTarget instanceof Element ? event.relatedTarget : null, event.currentTarget);
       },
     };
-    return { handlers, loadKeys };
+    return { handlers, loadKeys: () => keys().load() };
   }, [store, presentPageSetting, focus]);
   useEffect(() => prefetchLater(loadKeys), [loadKeys]);
   const context = useMemo<ListContext>(() => ({ rows, inputs, handlers }), [rows, inputs, handlers]);

@@ -2,8 +2,9 @@ import type { StateContainer } from '../../../core/common/provider';
 import { errorText } from '../../../core/services/error_man/error_guard';
 import { PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
 import { getIt } from '../../../core/services/service_locator';
-import { prefetchLater } from '../../../core/utils/prefetch';
+import { deferredHandler } from '../../../core/utils/deferred_handler';
 import { LogUtils } from '../../../core/utils/log_utils';
+import { prefetchLater } from '../../../core/utils/prefetch';
 import { messageSyncTopic } from './message_sync_topic';
 
 /**
@@ -13,26 +14,17 @@ import { messageSyncTopic } from './message_sync_topic';
  */
 export function startMessageSync(store: StateContainer): void {
   const bridge = getIt.get(PlatformEventBridge);
-  const kept: PlatformEventData[] = [];
-  let loading: Promise<void> | undefined;
-  const load = (): Promise<void> =>
-    (loading ??= import('./message_sync_provider').then(
-      ({ messageSyncProvider }) => {
-        // The service subscribes before this listener leaves, so the topic is never dropped.
-        const service = messageSyncProvider.read(store);
-        bridge.removeListener(messageSyncTopic, keep);
-        for (const event of kept.splice(0)) service._handleMessageSync(event);
-      },
-      (error: unknown) => {
-        // The next message tries again; the ones kept so far wait for it.
-        loading = undefined;
-        LogUtils.e('Live sync did not load: ' + errorText(error));
-      },
-    ));
-  const keep = (event: PlatformEventData) => {
-    kept.push(event);
-    void load();
-  };
+  const sync = deferredHandler<PlatformEventData>(
+    async () => {
+      const { messageSyncProvider } = await import('./message_sync_provider');
+      // The service subscribes before this listener leaves, so the topic is never dropped.
+      const service = messageSyncProvider.read(store);
+      bridge.removeListener(messageSyncTopic, keep);
+      return (event) => service._handleMessageSync(event);
+    },
+    (error) => LogUtils.e('Live sync did not load: ' + errorText(error)),
+  );
+  const keep = (event: PlatformEventData) => sync.handle(event);
   bridge.addListener(messageSyncTopic, keep);
-  prefetchLater(load);
+  prefetchLater(sync.load);
 }
