@@ -1,18 +1,22 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useMemo, type ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useSearchParams } from 'react-router';
 import { NavHomePage } from '../space/nav_home_page';
 import { MyHomePage } from './my_home_page';
+import { parseShareParams } from './share_params';
 import { RouteErrorPage, UnknownRoutePage } from './unknown_route_page';
 
 // The share screen is a route of its own that the sidebar never shows: it loads on first use,
-// reading of its parameters included, which keeps its code out of the sidebar's start-up.
-const ReceiveShareRoute = lazy(() => import('../share/share_page').then((m) => ({ default: m.ReceiveShareRoute })));
+// which keeps its code out of the sidebar's start-up.
+const ReceiveSharePage = lazy(() => import('../share/share_page').then((m) => ({ default: m.ReceiveSharePage })));
 
 function ShareRoute() {
   const [search] = useSearchParams();
+  const raw = search.get('params');
+  // Parsed once per location, so the failure line is printed once per opening.
+  const params = useMemo(() => parseShareParams(raw), [raw]);
   return (
     <Suspense fallback={null}>
-      <ReceiveShareRoute params={search.get('params')} />
+      <ReceiveSharePage params={params} />
     </Suspense>
   );
 }

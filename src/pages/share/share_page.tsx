@@ -1,11 +1,10 @@
 import { SharedPrefUtils } from '../../core/utils/shared_pref_utils';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { reportUncaught } from '../../core/services/error_man/error_guard';
 import { PlatformService } from '../../core/services/platform_channel/platform_service';
 import type { ParsedWorkSpace, WSPage } from '../../models';
 import type { ShareInParam } from '../../models/share/share_in_params';
-import { parseShareParams } from '../app/share_params';
 import { KeyboardHider } from './keyboard_hider';
 import { openPicker, pickerOf, settleLeftPickers } from './page_route';
 import { WorkspaceSearchPage } from './search_page';
@@ -76,12 +75,6 @@ function ChoiceRow({ label, value, onTap, name }: { label: string; value: string
 }
 
 /** The share target: edit the shared text, pick a workspace and a page, and import. */
-/** The "/share" route: its "params" are read once per location, so a failure is printed once per opening. */
-export function ReceiveShareRoute({ params }: { params: string | null }) {
-  const parsed = useMemo(() => parseShareParams(params), [params]);
-  return <ReceiveSharePage params={parsed} />;
-}
-
 export function ReceiveSharePage({ params }: { params: ShareInParam }) {
   const [saved] = useState(loadSavedSpaceAndPage);
   const [space, setSpace] = useState<ParsedWorkSpace | null>(saved.space);
