@@ -154,8 +154,12 @@ export interface TreeKeyboardInputs {
 export function treeKeyboard({ store, rowAt, records: currentRecords, moveTo, press }: TreeKeyboardInputs): (event: KeyboardEvent, tree: Element) => void {
   const typeAhead = new TypeAhead();
   return (event, tree) => {
-    const row = rowAt(event.target);
-    const own = row && row.el === event.target ? row : undefined;
+    // The focused row: a key that waited for this code was pressed before the keys ahead of it
+    // moved the focus, so its own target may be a row the focus has left since.
+    const focused = document.activeElement;
+    const target = focused && tree.contains(focused) ? focused : event.target;
+    const row = rowAt(target);
+    const own = row && row.el === target ? row : undefined;
     const result = own
       ? treeKey(
           event.key,
