@@ -4,7 +4,6 @@ import type { StateContainer } from '../../core/common/provider';
 import { Virtuoso, type Components, type VirtuosoHandle } from 'react-virtuoso';
 import { useWatch } from '../../core/common/use_provider';
 import { deferredHandler, type DeferredHandler } from '../../core/utils/deferred_handler';
-import { prefetchLater } from '../../core/utils/prefetch';
 import { usePalette } from '../../core/theme/use_palette';
 import { LoadError } from '../../widgets/load_error';
 import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
@@ -65,8 +64,8 @@ function itemContent(_index: number, item: SpaceNavBodyItem, context: ListContex
   return spaceNavBody(item, context.inputs);
 }
 
-// The tree's keys beyond a row's press load when the tree first takes the focus, or once
-// start-up has settled.
+// The tree's keys beyond a row's press load once the first rows are drawn, or when the tree
+// first takes the focus.
 const loadTreeKeyboard = () => import('./tree_keyboard');
 
 /** Keys the tree itself may take: a key pressed before their code is there waits for it. */
@@ -184,7 +183,6 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
     };
     return { handlers, loadKeys: () => keys().load() };
   }, [store, presentPageSetting, focus]);
-  useEffect(() => prefetchLater(loadKeys), [loadKeys]);
   const context = useMemo<ListContext>(() => ({ rows, inputs, handlers }), [rows, inputs, handlers]);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
@@ -197,6 +195,12 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
     const frame = requestAnimationFrame(() => setOverscan(true));
     return () => cancelAnimationFrame(frame);
   }, [hasRows, overscan]);
+
+  // The tree's keys are fetched as soon as its first rows are on screen: a key right after is
+  // already theirs.
+  useEffect(() => {
+    if (hasRows) void loadKeys();
+  }, [hasRows, loadKeys]);
 
   useEffect(() => {
     if (!scroller) return undefined;
