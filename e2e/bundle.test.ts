@@ -27,6 +27,22 @@ const doubles: [source: string, marker: string][] = [
   ['src/platform/url_launcher.ts', 'launched'],
 ];
 
+// What the first rows do not draw stays out of the start script: each marker is a member name or
+// a text only that code has. Code of the module's own loads later; the libraries' drops out.
+const notAtStart: [source: string, marker: string, later: boolean][] = [
+  ['src/pages/shared/provider/message_sync_provider.ts', '_handleWorkspacePagesChange', true],
+  ['src/pages/space/tree_keyboard.ts', 'openSiblings', true],
+  ['node_modules/react-virtuoso/dist', 'virtuoso-grid-item', false],
+  ['node_modules/react-virtuoso/dist', 'fixedFooterContent', false],
+  ['node_modules/react-router/dist/production', 'data-discover', false],
+];
+
+function sourceText(source: string): string {
+  const full = path.join(root, source);
+  if (!fs.statSync(full).isDirectory()) return fs.readFileSync(full, 'utf8');
+  return fs.readdirSync(full).filter((name) => name.endsWith('.mjs')).map((name) => fs.readFileSync(path.join(full, name), 'utf8')).join('\n');
+}
+
 describe('the built module', () => {
   const scripts = builtScripts();
 
@@ -39,6 +55,16 @@ describe('the built module', () => {
   // The Node SQLite engine and the dev host's HTTP channel both start from Node modules.
   it('imports no Node module', () => {
     expect(scripts).not.toMatch(/["']node:[a-z_/]+["']/);
+  });
+
+  it.each(notAtStart)('leaves what %s has (%s) out of the start script', (source, marker, later) => {
+    expect(sourceText(source)).toContain(marker);
+    const start = new Set(assetSizes(moduleDir).filter((asset) => asset.kind === 'start js').map((asset) => asset.file));
+    const scripts = (atStart: boolean) =>
+      fs.readdirSync(assets).filter((name) => name.endsWith('.js') && start.has(`assets/${name}`) === atStart).map((name) => fs.readFileSync(path.join(assets, name), 'utf8')).join('\n');
+    const [atStart, afterStart] = [scripts(true), scripts(false)];
+    expect(atStart).not.toContain(marker);
+    expect(afterStart.includes(marker)).toBe(later);
   });
 
   it(`loads at most ${startScriptBudgetKb} KB of script (gzip) at start`, () => {

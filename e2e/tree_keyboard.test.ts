@@ -133,6 +133,31 @@ async function accessibilityTree(): Promise<{ tree: string[]; items: { name: str
   };
 }
 
+describe('keys pressed before the keyboard has loaded', () => {
+  it('are held, then handled in their order, each on the row the keys before it moved to', async () => {
+    const chunk = '**/assets/tree_keyboard-*.js';
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(chunk, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await openNav();
+      await tabIntoTree();
+      await press('ArrowDown');
+      await press('ArrowRight');
+      expect(await focused()).toBe('favorite');
+      release();
+      await row(pages.roadmapQ3).waitFor();
+      expect(await focused()).toBe(pages.roadmap);
+    } finally {
+      release();
+      await page.unroute(chunk);
+    }
+  });
+});
+
 describe("Chromium's accessibility tree", () => {
   it('names the tree and gives every item its name, level and open state, following a toggle', async () => {
     await openNav();

@@ -3,7 +3,7 @@ import { errorText, stackOf } from '../../core/services/error_man/error_guard';
 import { ErrorMan } from '../../core/services/error_man/error_man';
 import { MethodCallHandler } from '../../core/services/platform_channel/method_call_handler/method_call_handler';
 import { setupServiceLocator } from '../../core/services/setup_service_locator';
-import { messageSyncProvider } from '../shared/provider/message_sync_provider';
+import { startMessageSync } from '../shared/provider/message_sync_start';
 import { SharedPrefUtils } from '../../core/utils/shared_pref_utils';
 import { selectedSpaceProvider, spaceIdKey } from '../shared/provider/space_provider';
 import { themeChangeHandler, themeModeProvider } from '../shared/provider/theme_provider';
@@ -68,7 +68,7 @@ export async function mainCom(show: (container: StateContainer) => void): Promis
   if (failures.length > 0) report(failures[0]);
   attempt(() => navTreeProvider2.notifier(container).endPreload());
 
-  attempt(() => messageSyncProvider.read(container));
+  attempt(() => startMessageSync(container));
 
   show(container);
   return container;

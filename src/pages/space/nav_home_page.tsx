@@ -1,14 +1,14 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState, type DOMAttributes, type HTMLAttributes, type Ref } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DOMAttributes, type HTMLAttributes, type KeyboardEvent, type Ref } from 'react';
 import type { StateContainer } from '../../core/common/provider';
 import { Virtuoso, type Components, type VirtuosoHandle } from 'react-virtuoso';
 import { useWatch } from '../../core/common/use_provider';
+import { deferredHandler, type DeferredHandler } from '../../core/utils/deferred_handler';
 import { usePalette } from '../../core/theme/use_palette';
 import { LoadError } from '../../widgets/load_error';
 import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
 import { openPage, tapPageMoreSetting, type PageSettingInput } from './nav_host_flows';
-import { isExpandableKind, navIconKind, tapSubBlocks, type BusyFlag } from './nav_row_actions';
 import { NavRecent } from './nav_recent';
 import { usePageSettingSheet } from './page_setting_sheet';
 import { expandNavProvider } from './provider/expand_provider';
@@ -17,10 +17,10 @@ import { createRowPress, type PressHandlers, type RowPress } from './row_hooks';
 import { refreshBorder, ScrollController } from './scroll_controller';
 import { SheetHost } from './sheet_presenter';
 import { LastRunStatus } from './last_run_status';
-import { rowName, shownRecords, shownSubPages, spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
+import { shownRecords, shownSubPages, spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 import { SpaceNavDetail } from './space_nav_detail';
 import { SpaceTip } from './space_tip';
-import { RowFocus, treeKey, TypeAhead } from './tree_keys';
+import { RowFocus } from './tree_keys';
 import './nav_home.css';
 
 export function SpaceAppBar() {
@@ -65,6 +65,17 @@ function itemContent(_index: number, item: SpaceNavBodyItem, context: ListContex
   return spaceNavBody(item, context.inputs);
 }
 
+// The tree's keys beyond a row's press load once the first rows are drawn, or when the tree
+// first takes the focus.
+const loadTreeKeyboard = () => import('./tree_keyboard');
+
+/** Keys the tree itself may take: a key pressed before their code is there waits for it. */
+function isTreeKey(event: KeyboardEvent): boolean {
+  if (event.altKey) return false;
+  if (event.ctrlKey || event.metaKey) return event.key === 'Enter';
+  return ['ArrowDown', 'ArrowUp', 'ArrowLeft', 'ArrowRight', 'Home', 'End'].includes(event.key) || ([...event.key].length === 1 && event.key.trim() !== '');
+}
+
 const itemKey = (_index: number, item: SpaceNavBodyItem) => spaceNavBodyItemKey(item);
 
 function currentRecords(store: StateContainer): TreeRecords {
@@ -88,14 +99,6 @@ function rowAt(store: StateContainer, target: EventTarget): { el: Element; index
   return { el, index: Number(index), node, items };
 }
 
-/** Whether a row has a chevron to open it with. */
-function canOpen(store: StateContainer, node: NavTreeNode): boolean {
-  if (node.type === NavTreeNodeType.root || node.type === NavTreeNodeType.team) return true;
-  const block = node.type === NavTreeNodeType.block ? shownRecordsNow(store).blocks.get(node.id) : undefined;
-  if (!block) return false;
-  return isExpandableKind(navIconKind(node, block, shownSubPages(navTreeProvider2.read(store).snapshot, blockSubPageProvider.read(store)).get(node.id)));
-}
-
 /** What a press on `node`'s row does; the record is read at the press, so it is the newest. */
 function rowPress(store: StateContainer, node: NavTreeNode, presentPageSetting: (input: PageSettingInput) => Promise<void>): RowPress | undefined {
   switch (node.type) {
@@ -109,32 +112,6 @@ function rowPress(store: StateContainer, node: NavTreeNode, presentPageSetting: 
     }
     case NavTreeNodeType.database:
       return undefined;
-  }
-}
-
-// Loads started by "*" for rows that may not be drawn, so a second "*" does not toggle them back.
-const openingAll = new WeakSet<NavTreeNode>();
-
-/** Opens the given closed rows, loading the sub-pages of pages not loaded yet. */
-function openAll(store: StateContainer, items: readonly (SpaceNavBodyItem | undefined)[]): void {
-  const tree = navTreeProvider2.notifier(store);
-  for (const node of items) {
-    if (!(node instanceof NavTreeNode) || openingAll.has(node)) continue;
-    const block = node.type === NavTreeNodeType.block ? blockMapProvider.read(store).get(node.id) : undefined;
-    if (!block) {
-      tree.toggleNode(node);
-      continue;
-    }
-    const flag: BusyFlag = {
-      get busy() {
-        return openingAll.has(node);
-      },
-      setBusy(busy) {
-        if (busy) openingAll.add(node);
-        else openingAll.delete(node);
-      },
-    };
-    void tapSubBlocks(tree, node, block, flag);
   }
 }
 
@@ -166,7 +143,7 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
   const list = useRef<VirtuosoHandle>(null);
 
   // The handlers are made once and find the row under each event among the newest items.
-  const handlers = useMemo<ListContext['handlers']>(() => {
+  const { handlers, loadKeys } = useMemo(() => {
     const press = createRowPress((target) => {
       const row = rowAt(store, target);
       return row && rowPress(store, row.node, presentPageSetting);
@@ -183,45 +160,30 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
       focus.want();
       list.current?.scrollIntoView({ index });
     };
-    const typeAhead = new TypeAhead();
-    return {
+    const startKeyboard = ({ treeKeyboard }: Awaited<ReturnType<typeof loadTreeKeyboard>>) => {
+      const keyboard = treeKeyboard({ store, rowAt: (target) => rowAt(store, target), records: () => shownRecordsNow(store), moveTo, press: press.onKeyDown });
+      return ([event, tree]: [KeyboardEvent, Element]) => keyboard(event, tree);
+    };
+    let made: DeferredHandler<[KeyboardEvent, Element]> | undefined;
+    const keys = () => (made ??= deferredHandler(() => loadTreeKeyboard().then(startKeyboard)));
+    const handlers: ListContext['handlers'] = {
       ...press,
       onKeyDown(event) {
-        const row = rowAt(store, event.target);
-        const own = row && row.el === event.target ? row : undefined;
-        const result = own
-          ? treeKey(
-              event.key,
-              { rows: own.items, isOpen: (node) => expandNavProvider.read(store).get(node.id) === true, canOpen: (node) => canOpen(store, node) },
-              own.index,
-              event.ctrlKey || event.metaKey,
-            )
-          : undefined;
-        if (own && !result && !event.ctrlKey && !event.metaKey && !event.altKey) {
-          const records = currentRecords(store);
-          const names = own.items.map((item) => (item instanceof NavTreeNode ? rowName(item, records) : ''));
-          const match = typeAhead.next(event.key, names, own.index, Date.now());
-          if (match !== undefined) {
-            event.preventDefault();
-            moveTo(event.currentTarget, own.items, match);
-            return;
-          }
-        }
-        if (!own || !result) {
-          press.onKeyDown(event);
+        // Until the tree's keys have loaded, a press key still presses and Tab still moves on;
+        // the tree's own keys wait for their code and are handled in order once it is there.
+        const loaded = keys().loaded;
+        if (loaded || (rowAt(store, event.target)?.el === event.target && isTreeKey(event))) {
+          if (!loaded) event.preventDefault();
+          keys().handle([event, event.currentTarget]);
           return;
         }
-        event.preventDefault();
-        typeAhead.reset();
-        if (result.kind === 'focus') moveTo(event.currentTarget, own.items, result.index);
-        else if (result.kind === 'add') own.el.querySelector<HTMLElement>('.add-page-btn')?.click();
-        else if (result.kind === 'openSiblings') openAll(store, result.indexes.map((index) => own.items[index]));
-        else if (own.node.type === NavTreeNodeType.block) own.el.querySelector<HTMLElement>('.nav-toggle-btn')?.click();
-        else navTreeProvider2.notifier(store).toggleNode(own.node);
+        void keys().load();
+        press.onKeyDown(event);
       },
       onFocus(event) {
         const row = rowAt(store, event.target);
         if (!row || row.el !== event.target) return;
+        void keys().load();
         focus.entered();
         setFocused(row.node);
       },
@@ -229,6 +191,7 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
         if (event.target.matches('[data-node-id]')) focus.left(event.target, event.relatedTarget instanceof Element ? event.relatedTarget : null, event.currentTarget);
       },
     };
+    return { handlers, loadKeys: () => keys().load() };
   }, [store, presentPageSetting, focus]);
   const context = useMemo<ListContext>(() => ({ rows, inputs, handlers }), [rows, inputs, handlers]);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -242,6 +205,12 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
     const frame = requestAnimationFrame(() => setOverscan(true));
     return () => cancelAnimationFrame(frame);
   }, [hasRows, overscan]);
+
+  // The tree's keys are fetched as soon as its first rows are on screen: a key right after is
+  // already theirs.
+  useEffect(() => {
+    if (hasRows) void loadKeys();
+  }, [hasRows, loadKeys]);
 
   useEffect(() => {
     if (!scroller) return undefined;

@@ -11,13 +11,13 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
+import { prefetchLater } from '../../core/utils/prefetch';
 
 // The drawer and its dialog stack stay out of the start bundle: no sheet is open at start.
 const loadDrawer = () => import('./sheet_drawer');
 const SheetDrawer = lazy(() => loadDrawer().then((m) => ({ default: m.SheetDrawer })));
 // Fetched once the sidebar has settled, so that the first sheet opens without waiting for them.
 const preloads: (() => Promise<unknown>)[] = [loadDrawer];
-const prefetchDelayMs = 1500;
 
 /** The body of a sheet, loaded on first use or with the drawer, whichever comes first. */
 export function lazySheet<P extends object>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
@@ -135,13 +135,8 @@ export function SheetHost({ container, children }: { container: HTMLElement | nu
     return () => clearTimeout(timer);
   }, [closingId, finish]);
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      // A failed fetch is retried by the first opening, which shows its own error.
-      for (const load of preloads) void load().catch(() => {});
-    }, prefetchDelayMs);
-    return () => clearTimeout(timer);
-  }, []);
+  // A failed fetch is retried by the first opening, which shows its own error.
+  useEffect(() => prefetchLater(() => Promise.allSettled(preloads.map((load) => load()))), []);
 
   return (
     <SheetContext.Provider value={present}>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavTreeNode, NavTreeNodeType } from './provider/nav_tree_provider';
-import { RowFocus, treeKey, TypeAhead } from './tree_keys';
+import { treeKey, TypeAhead } from './tree_keyboard';
+import { RowFocus } from './tree_keys';
 
 describe('treeKey', () => {
   // space (open) > team (open) > page (closed, may have sub-pages); private (open, empty); a leaf view row.

@@ -10,9 +10,8 @@ import type { Block } from '../../../models';
 import type { CodecValue } from '../../../platform/types';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, RootPageNameType, type NavTreeNotifier } from '../../space/provider/nav_tree_provider';
 import { blockMapProvider, databaseViewMapProvider, teamMapProvider } from './entity_provider';
+import { messageSyncTopic } from './message_sync_topic';
 import { selectedSpaceProvider } from './space_provider';
-
-export const messageSyncTopic = 'message.sync';
 
 /** Reloads that may run at once across targets; a storm of messages must not flood the service. */
 export const syncConcurrency = 6;
