@@ -34,11 +34,3 @@ body { font-family: ${baseFontFamily}; }
 .app-root { transition: ${transitioned}; }
 `;
 
-/**
- * The document itself in the palette's background, so that overscroll and any frame before the
- * root has drawn show the theme and not the WebView's white. Replaces the root CSS file's guess
- * from the appearance query once the mode is known.
- */
-export function documentStyleSheet(palette: TarnUIColors): string {
-  return `html, body { background-color: ${argbToCss(palette.commonBgColor)}; } html { color-scheme: ${palette.isDark ? 'dark' : 'light'}; }`;
-}

@@ -3,23 +3,24 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { argbToCss } from '../../core/theme/tarnui_colors';
 import { TarnUIDarkColorsSingleton, TarnUILightColorsSingleton } from '../../core/theme/tarnui_colors_singleton';
-import { documentStyleSheet } from '../../core/theme/theme_css';
 
 const css = fs.readFileSync(path.join(import.meta.dirname, 'app_root.css'), 'utf8');
-const light = TarnUILightColorsSingleton.instance;
-const dark = TarnUIDarkColorsSingleton.instance;
+const light = argbToCss(TarnUILightColorsSingleton.instance.commonBgColor);
+const dark = argbToCss(TarnUIDarkColorsSingleton.instance.commonBgColor);
 
-describe('the document before and after the mode is known', () => {
-  it('is painted in the palettes\' backgrounds from the root CSS file, dark by the appearance query', () => {
+describe('the document in the palette background', () => {
+  it('before the mode is known: light, and dark by the appearance query', () => {
     const [outside, inside] = css.split('@media (prefers-color-scheme: dark)');
-    expect(outside).toContain(`html, body { background-color: ${argbToCss(light.commonBgColor)}; }`);
-    expect(inside).toContain(`html, body { background-color: ${argbToCss(dark.commonBgColor)}; }`);
+    expect(outside).toContain(`html, body { background-color: ${light}; }`);
+    expect(inside).toContain(`html, body { background-color: ${dark}; }`);
   });
 
   it.each([
-    ['light', light, 'light'],
-    ['dark', dark, 'dark'],
-  ] as const)('follows the %s palette once the mode is known', (_name, palette, scheme) => {
-    expect(documentStyleSheet(palette)).toBe(`html, body { background-color: ${argbToCss(palette.commonBgColor)}; } html { color-scheme: ${scheme}; }`);
+    ['light', light],
+    ['dark', dark],
+  ])('once the root is drawn in the %s theme, html and body take its background', (theme, colour) => {
+    const selector = `html:has(.app-root[data-theme='${theme}'])`;
+    expect(css).toContain(`${selector}, ${selector} body { background-color: ${colour}; }`);
+    expect(css).toContain(`${selector} { color-scheme: ${theme}; }`);
   });
 });

@@ -4,7 +4,7 @@ import { useLocation } from 'react-router';
 import type { StateContainer } from '../../core/common/provider';
 import { useDerived, useWatch } from '../../core/common/use_provider';
 import { argbToCss } from '../../core/theme/tarnui_colors';
-import { documentStyleSheet, paletteCssVars, themeStyleSheet } from '../../core/theme/theme_css';
+import { paletteCssVars, themeStyleSheet } from '../../core/theme/theme_css';
 import { PaletteContext } from '../../core/theme/use_palette';
 import { platform } from '../../platform';
 import { useGlyphTints } from '../../widgets/icons/glyph_tints';
@@ -55,7 +55,6 @@ function AppRoot() {
       style={style}
     >
       <style>{themeStyleSheet}</style>
-      <style>{documentStyleSheet(palette)}</style>
       {screens}
     </div>
   );
