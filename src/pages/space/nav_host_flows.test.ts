@@ -32,8 +32,9 @@ describe('"+" on a page row', () => {
     ['an error status', { status: 500, body: null }],
     ['an answer without a page id', { status: 200, body: '{"code":1000}' }],
     ['an empty page id', { status: 200, body: '{"code":1000,"data":""}' }],
+    ['no answer but a failed connection', { status: null, body: null, drop: true }],
   ])('tells the user when the server answers with %s', async (_name, answer) => {
-    service.admin.addFault({ path: createPath, method: null, delayMs: 0, status: answer.status, body: answer.body, drop: false, times: null });
+    service.admin.addFault({ path: createPath, method: null, delayMs: 0, status: answer.status, body: answer.body, drop: 'drop' in answer, times: null });
     await addPage(env.store, demoIds.pages.roadmap, '', () => {});
     expect(toasts()).toEqual(['新建页面失败']);
     expect(env.launcher.launched).toEqual([]);

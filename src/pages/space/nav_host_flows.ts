@@ -23,8 +23,9 @@ export function openPage(store: StateContainer, block: Block): void {
 }
 
 /**
- * Creates a page under a parent page or a team and opens it. A creation the server refused is
- * told; one that only ran out of time is not, since the page may still come.
+ * Creates a page under a parent page or a team and opens it. A creation the server refused, or
+ * one that found no connection, is told; one that only ran out of time is not, since the page
+ * may still come.
  */
 export async function addPage(
   store: StateContainer,

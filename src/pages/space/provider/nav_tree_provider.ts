@@ -1,5 +1,6 @@
 import type { PrimitiveAtom } from 'jotai';
 import { Notifier, NotifierProvider, type StateContainer } from '../../../core/common/provider';
+import { httpFailureKindOf } from '../../../core/services/api/api_error';
 import { ApiResultError, ApiService } from '../../../core/services/api/api_service';
 import { UserToken } from '../../../core/services/api/user_token';
 import { ErrorMan } from '../../../core/services/error_man/error_man';
@@ -554,10 +555,9 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     }
   }
 
-  /** Creates an empty sub-page; absent when the server fails or takes over five seconds. */
   /**
-   * The new page's id; without one, whether the server said no. A request that did not answer in
-   * time is not cancelled: its page may still be made and arrive by sync.
+   * The new page's id; without one, whether surely no page was made. A request that did not
+   * answer in time is not cancelled: its page may still be made and arrive by sync.
    */
   async addSubPage(parentPageId: string, workspaceId: string, teamId: string): Promise<AddedPage> {
     try {
@@ -566,7 +566,9 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     } catch (error) {
       LogUtils.e('add SubPage error ' + errorText(error));
       // An error status or an answer without a page id: the server answered, and made nothing.
-      return { refused: error instanceof ApiResultError || error instanceof TypeError };
+      // No connection (offline, the service down) is told too: the user would see nothing at all.
+      const kind = httpFailureKindOf(error);
+      return { refused: error instanceof ApiResultError || error instanceof TypeError || kind === 'connectTimeout' || kind === 'connection' };
     }
   }
 
