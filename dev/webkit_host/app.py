@@ -8,9 +8,10 @@ from typing import Any, Callable
 
 import gi
 
+gi.require_version("Gdk", "3.0")
 gi.require_version("Gtk", "3.0")
 gi.require_version("WebKit2", "4.1")
-from gi.repository import GLib, Gtk, WebKit2  # noqa: E402
+from gi.repository import Gdk, GLib, Gtk, WebKit2  # noqa: E402
 
 from bridge import Bridge, log
 from change_feed import ChangeFeed
@@ -162,6 +163,10 @@ class HostApp:
             settings=self.settings,
             is_controlled_by_automation=automated,
         )
+        # The theme's background before the module draws, so no white shows first (host-bridge.md, section 5).
+        background = Gdk.RGBA()
+        background.parse("#111213" if self.config.dark else "#f2f2f6")
+        view.set_background_color(background)
         view.connect("close", lambda _v: self.window.destroy())
         view.connect("load-changed", self._on_load_changed)
         self.bridge.attach(view)
