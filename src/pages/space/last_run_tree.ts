@@ -54,29 +54,36 @@ export function snapshotOf(store: StateContainer, state: NavTreeState, userId: s
   for (const item of items) {
     if (!(item instanceof NavTreeNode)) return undefined;
     if (rows.length >= snapshotRowLimit) break;
-    let record: object | undefined;
-    if (item.type === NavTreeNodeType.block && !blocks.has(item.id)) record = records.blocks.get(item.id)?.toJson();
-    else if (item.type === NavTreeNodeType.team && !teams.has(item.id)) {
-      // A team row draws its name and icon; its page list, which can be long, is not needed.
+    // The record a row draws, kept once per id: a team without its page list, which can be long.
+    let keep: (() => void) | undefined;
+    let record: { toJson(): object } | undefined;
+    if (item.type === NavTreeNodeType.block && !blocks.has(item.id)) {
+      const block = records.blocks.get(item.id);
+      if (block) {
+        record = block;
+        keep = () => {
+          blocks.set(block.id, block);
+          if (subPages.get(block.id)?.length === 0) leaves.push(block.id);
+        };
+      }
+    } else if (item.type === NavTreeNodeType.team && !teams.has(item.id)) {
       const team = records.teams.get(item.id);
-      if (team) record = new Team(team.id, team.name, team.editedTime, team.status, undefined, team.workspaceIcon).toJson();
-    } else if (item.type === NavTreeNodeType.database && !views.has(item.id)) record = records.views.get(item.id)?.toJson();
-    bytes += utf8.encode(item.id).length + 16 + (record ? utf8.encode(JSON.stringify(record)).length : 0);
+      if (team) {
+        const drawn = new Team(team.id, team.name, team.editedTime, team.status, undefined, team.workspaceIcon);
+        record = drawn;
+        keep = () => teams.set(drawn.id, drawn);
+      }
+    } else if (item.type === NavTreeNodeType.database && !views.has(item.id)) {
+      const view = records.views.get(item.id);
+      if (view) {
+        record = view;
+        keep = () => views.set(view.viewId, view);
+      }
+    }
+    bytes += utf8.encode(item.id).length + 16 + (record ? utf8.encode(JSON.stringify(record.toJson())).length : 0);
     if (bytes > snapshotByteLimit) break;
     rows.push({ type: item.type, id: item.id, depth: item.depth, open: open.get(item.id) === true });
-    if (item.type === NavTreeNodeType.block) {
-      const block = records.blocks.get(item.id);
-      if (block && !blocks.has(block.id)) {
-        blocks.set(block.id, block);
-        if (subPages.get(block.id)?.length === 0) leaves.push(block.id);
-      }
-    } else if (item.type === NavTreeNodeType.team) {
-      const team = records.teams.get(item.id);
-      if (team && !teams.has(team.id)) teams.set(team.id, new Team(team.id, team.name, team.editedTime, team.status, undefined, team.workspaceIcon));
-    } else if (item.type === NavTreeNodeType.database) {
-      const view = records.views.get(item.id);
-      if (view) views.set(view.viewId, view);
-    }
+    keep?.();
   }
   if (rows.length === 0) return undefined;
   return new TreeSnapshot(userId, workspaceId, rows, [...blocks.values()], [...teams.values()], [...views.values()], leaves);

@@ -451,11 +451,11 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
   }
 
   /**
-   * The walk that lists a node and, when its id is open, its subtree. An open page or database
-   * reached without children (the same id opened elsewhere, or a reload made a new node) gets
-   * the children known for it, so every row of one id shows what the others show.
+   * The walk that lists a node and, when its id is open (by `flags`, the last run's rows, or else
+   * the expand state), its subtree. An open page or database reached without children (the same
+   * id opened elsewhere, or a reload made a new node) gets the children known for it, so every
+   * row of one id shows what the others show.
    */
-  /** Pre-order visit into open nodes, by `flags` (the last run's rows) or else the expand state. */
   private _openWalk(flags?: ReadonlyMap<string, boolean>): (node: NavTreeNode, depth: number, out: NavTreeNode[]) => void {
     // One read of the flags for the whole walk: a store read per node is most of a toggle's cost in a large tree.
     const open = flags ?? expandNavProvider.read(this.store);
