@@ -15,7 +15,6 @@ let removeSink: () => void;
 withTestService((started) => (service = started));
 
 beforeEach(async () => {
-  SpaceImageCache.instance.clearForTests();
   await freshState(service);
   requests = [];
   logs = [];

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageIconLinkType } from '../../models';
 import { ImageUrlUtils } from '../utils/image_url_utils';
 import { LogUtils } from '../utils/log_utils';
+import { freshScopeForTests } from '../../platform/run_scope';
 import { CacheLinkImageState, SpaceImageCache } from './space_image_cache';
 
-const cache = SpaceImageCache.instance;
+let cache: SpaceImageCache;
 const original = { signer: ImageUrlUtils.signer, http: ImageUrlUtils.http };
 let signCalls: number;
 let typeCalls: number;
@@ -13,7 +14,8 @@ let errors: string[];
 let removeSink: () => void;
 
 beforeEach(() => {
-  cache.clearForTests();
+  freshScopeForTests();
+  cache = SpaceImageCache.instance;
   signCalls = 0;
   typeCalls = 0;
   signFails = false;

@@ -1,6 +1,7 @@
 import { PageIconLinkType } from '../../models';
 import { ImageUrlUtils } from '../utils/image_url_utils';
 import { logAddress, LogUtils } from '../utils/log_utils';
+import { inScope, scopeSlot } from '../../platform/run_scope';
 
 /** Signed addresses live a little under two hours; entries expire before the signature does. */
 export const imageCacheLifetimeMs = 7080 * 1000;
@@ -25,15 +26,15 @@ export interface ResolvedImage {
 
 /** Process-wide map from a stored image reference to its displayable address and kind. */
 export class SpaceImageCache {
-  private static _instance: SpaceImageCache | undefined;
+  // Lives in the run's scope, so a fresh test scope starts from an empty cache.
+  private static readonly _slot = scopeSlot(() => new SpaceImageCache());
   private readonly items = new Map<string, CachedImageItem>();
   private readonly resolving = new Map<string, Promise<ResolvedImage | null>>();
 
   private constructor() {}
 
   static get instance(): SpaceImageCache {
-    SpaceImageCache._instance ??= new SpaceImageCache();
-    return SpaceImageCache._instance;
+    return inScope(SpaceImageCache._slot);
   }
 
   addImage(key: string, url: string, type: PageIconLinkType): void {
@@ -58,11 +59,6 @@ export class SpaceImageCache {
     return started;
   }
 
-  /** Starts from an empty cache. */
-  clearForTests(): void {
-    this.items.clear();
-    this.resolving.clear();
-  }
 }
 
 /**
