@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { printLine } from '../../core/utils/log_utils';
-import type { GlyphTintVars } from './glyph_images';
+import type { GlyphImageVars } from './glyph_images';
 
 /** The glyph properties for `color`; the last ones made stay until the new colour's are ready (or have failed). */
-export function useGlyphTints(color: string): GlyphTintVars | null {
-  const [ready, setReady] = useState<GlyphTintVars | null>(null);
+export function useGlyphImages(color: string): GlyphImageVars | null {
+  const [ready, setReady] = useState<GlyphImageVars | null>(null);
   useEffect(() => {
     let live = true;
     // The making is fetched after the first screen: the rows draw their masks until then.
     import('./glyph_images')
-      .then(({ glyphTints }) => glyphTints(color))
+      .then(({ glyphImages }) => glyphImages(color))
       .then(
         (vars) => {
           if (live) setReady(vars);
