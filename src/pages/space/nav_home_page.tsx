@@ -13,7 +13,7 @@ import { NavRecent } from './nav_recent';
 import { usePageSettingSheet } from './page_setting_sheet';
 import { expandNavProvider } from './provider/expand_provider';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2 } from './provider/nav_tree_provider';
-import { createRowPress, type PressHandlers, type RowPress } from './row_hooks';
+import { createRowPress, type PressHandlers, type RowPress } from './rows/row_press';
 import { refreshBorder, ScrollController } from './scroll_controller';
 import { SheetHost } from './sheet_presenter';
 import { LastRunStatus } from './last_run_status';

@@ -4,7 +4,7 @@ import type { Block } from '../../models';
 import { recentIdsProvider } from '../shared/provider/recent_provider';
 import { selectedSpaceProvider, spaceProvider } from '../shared/provider/space_provider';
 import { hostActions } from './host_actions';
-import { recentVisitDelayMs, sectionIdOf } from './nav_row_actions';
+import { recentVisitDelayMs, sectionIdOf } from './rows/nav_row_actions';
 import { navTreeProvider2, type NavTreeNode } from './provider/nav_tree_provider';
 import type { PresentSheet } from './sheet_presenter';
 

@@ -1,15 +1,15 @@
 import { useStore } from 'jotai';
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import type { Block, DatabaseView, Team } from '../../models';
-import { DatabaseViewIcon } from '../../widgets/icons/database_view_icon';
-import { NavPageIcon } from '../../widgets/icons/nav_page_icon';
-import { WorkSpaceIconConfig, WorkSpaceIconWidget } from '../../widgets/icons/workspace_icon_widget';
+import type { Block, DatabaseView, Team } from '../../../models';
+import { DatabaseViewIcon } from '../../../widgets/icons/database_view_icon';
+import { NavPageIcon } from '../../../widgets/icons/nav_page_icon';
+import { WorkSpaceIconConfig, WorkSpaceIconWidget } from '../../../widgets/icons/workspace_icon_widget';
 import { AddPageBtn } from './add_page_btn';
 import { isExpandableKind, rowIndent, sectionTitle, tapSubBlocks, type NavIconKind } from './nav_row_actions';
-import { navTreeProvider2, type NavTreeNode } from './provider/nav_tree_provider';
-import { stopRowPress, useBusyFlag } from './row_hooks';
+import { navTreeProvider2, type NavTreeNode } from '../provider/nav_tree_provider';
+import { stopRowPress, useBusyFlag } from './row_press';
 import { glyphClass, ToggleChevron, ToggleLoading } from './toggle_chevron';
-import type { RowFocus } from './tree_keys';
+import type { RowFocus } from '../tree_keys';
 import './nav_rows.css';
 
 // Rows watch nothing themselves: the list hands each one its record and open flag, and a
