@@ -8,7 +8,7 @@ import { freshState, settle, until, type StateEnv } from '../../testing/state_te
 import { snapshotByteLimit, snapshotOf, snapshotRowLimit, startLastRunTree } from './last_run_tree';
 import { expandHistoryProvider } from './provider/expand_provider';
 import { navTreeProvider2, NavTreeNode } from './provider/nav_tree_provider';
-import { spaceNavBodyItems } from './space_nav_body';
+import { spaceNavBodyItems } from './tree/space_nav_body';
 
 const { pages, workspaces: ws, users } = demoIds;
 let service: LocalService;

@@ -13,7 +13,7 @@ import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMa
 import { selectedSpaceProvider, spaceIdKey, spaceProvider } from '../shared/provider/space_provider';
 import { expandNavProvider } from './provider/expand_provider';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, type NavTreeState } from './provider/nav_tree_provider';
-import { spaceNavBodyItems } from './space_nav_body';
+import { spaceNavBodyItems } from './tree/space_nav_body';
 
 // The cache's client is fetched on first use, so that it stays out of the start script.
 const blockCache = () => import('../../database/block_cache').then((m) => m.DatabaseHelper.instance);

@@ -9,7 +9,7 @@ import { isExpandableKind, rowIndent, sectionTitle, tapSubBlocks, type NavIconKi
 import { navTreeProvider2, type NavTreeNode } from '../provider/nav_tree_provider';
 import { stopRowPress, useBusyFlag } from './row_press';
 import { glyphClass, ToggleChevron, ToggleLoading } from './toggle_chevron';
-import type { RowFocus } from '../tree_keys';
+import type { RowFocus } from '../tree/row_focus';
 import './nav_rows.css';
 
 // Rows watch nothing themselves: the list hands each one its record and open flag, and a

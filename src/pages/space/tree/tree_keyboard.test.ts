@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavTreeNode, NavTreeNodeType } from './provider/nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType } from '../provider/nav_tree_provider';
 import { treeKey, TypeAhead } from './tree_keyboard';
-import { RowFocus } from './tree_keys';
+import { RowFocus } from './row_focus';
 
 describe('treeKey', () => {
   // space (open) > team (open) > page (closed, may have sub-pages); private (open, empty); a leaf view row.

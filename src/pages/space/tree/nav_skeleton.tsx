@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { separator } from '../../widgets/separator';
+import { separator } from '../../../widgets/separator';
 
 export function NavItemSkeleton({ width }: { width: number }) {
   return <span className="skeleton-shape" style={{ width, height: 16 }} />;

@@ -1,13 +1,13 @@
 import { useStore } from 'jotai';
 import { useCallback } from 'react';
-import type { Block, DatabaseView, Team } from '../../models';
-import { LoadError } from '../../widgets/load_error';
-import { selectedSpaceProvider } from '../shared/provider/space_provider';
-import { navIconKind, sectionTitle } from './rows/nav_row_actions';
-import { NavBlockNodeWidget, NavDataBaseViewWidget, NavRootNodeWidget, NavTeamNodeWidget } from './rows/nav_tree_rows';
+import type { Block, DatabaseView, Team } from '../../../models';
+import { LoadError } from '../../../widgets/load_error';
+import { selectedSpaceProvider } from '../../shared/provider/space_provider';
+import { navIconKind, sectionTitle } from '../rows/nav_row_actions';
+import { NavBlockNodeWidget, NavDataBaseViewWidget, NavRootNodeWidget, NavTeamNodeWidget } from '../rows/nav_tree_rows';
 import { NavSkeleton } from './nav_skeleton';
-import type { RowFocus } from './tree_keys';
-import { NavTreeNode, NavTreeNodeType, navTreeProvider2, type NavTreeState, type ShownSnapshot } from './provider/nav_tree_provider';
+import type { RowFocus } from './row_focus';
+import { NavTreeNode, NavTreeNodeType, navTreeProvider2, type NavTreeState, type ShownSnapshot } from '../provider/nav_tree_provider';
 
 /** The skeleton, the error panel, or the node of a tree row. */
 export type SpaceNavBodyItem = { kind: 'skeleton' } | { kind: 'error' } | NavTreeNode;

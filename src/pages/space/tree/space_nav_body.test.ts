@@ -1,16 +1,16 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, demoIds, type LocalService, withTestService } from '../../testing/dev_tools';
-import { Block } from '../../models';
-import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
-import { startedTree, type StateEnv } from '../../testing/state_test_env';
-import { expandNavProvider } from './provider/expand_provider';
-import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from './provider/nav_tree_provider';
+import { call, demoIds, type LocalService, withTestService } from '../../../testing/dev_tools';
+import { Block } from '../../../models';
+import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../../shared/provider/entity_provider';
+import { startedTree, type StateEnv } from '../../../testing/state_test_env';
+import { expandNavProvider } from '../provider/expand_provider';
+import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from '../provider/nav_tree_provider';
 import { isValidElement } from 'react';
 import { rowPosition, spaceNavBody, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
-import { RowFocus } from './tree_keys';
+import { RowFocus } from './row_focus';
 import { refreshBorder } from './scroll_controller';
-import { parseBoldTags } from './styled_tags';
+import { parseBoldTags } from '../styled_tags';
 
 describe('spaceNavBodyItems', () => {
   const favorite = NavTreeNode.root('favorite');
