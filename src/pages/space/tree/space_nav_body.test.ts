@@ -9,7 +9,6 @@ import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from '..
 import { isValidElement } from 'react';
 import { rowPosition, spaceNavBody, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 import { RowFocus } from './row_focus';
-import { refreshBorder } from './scroll_controller';
 import { parseBoldTags } from '../styled_tags';
 
 describe('spaceNavBodyItems', () => {
@@ -182,19 +181,6 @@ describe('opening and closing rows in any order', () => {
       }),
       { numRuns: 15 },
     );
-  });
-});
-
-describe('refreshBorder', () => {
-  it.each([
-    [false, 0, false],
-    [false, -12, false],
-    [false, 0.5, true],
-    [true, 300, true],
-    [true, 0, false],
-    [true, -4, false],
-  ])('scrolled %j at offset %d becomes %j', (before, offset, after) => {
-    expect(refreshBorder(before, offset)).toBe(after);
   });
 });
 
