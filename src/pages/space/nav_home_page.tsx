@@ -16,7 +16,7 @@ import { NavTreeNode, NavTreeNodeType, navTreeProvider2 } from './provider/nav_t
 import { createRowPress, type PressHandlers, type RowPress } from './rows/row_press';
 import { refreshBorder, ScrollController } from './tree/scroll_controller';
 import { SheetHost } from './sheet_presenter';
-import { LastRunStatus } from './last_run_status';
+import { LastRunStatus } from './last_run/last_run_status';
 import { shownRecords, shownSubPages, spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './tree/space_nav_body';
 import { SpaceNavDetail } from './space_nav_detail';
 import { SpaceTip } from './space_tip';

@@ -1,8 +1,8 @@
 import { useStore } from 'jotai';
 import { useCallback } from 'react';
-import { useWatch } from '../../core/common/use_provider';
-import { selectedSpaceProvider } from '../shared/provider/space_provider';
-import { navTreeProvider2 } from './provider/nav_tree_provider';
+import { useWatch } from '../../../core/common/use_provider';
+import { selectedSpaceProvider } from '../../shared/provider/space_provider';
+import { navTreeProvider2 } from '../provider/nav_tree_provider';
 
 /**
  * Over the last run's rows, without taking room from them: a thin bar while they wait for the

@@ -1,22 +1,22 @@
-import type { StateContainer } from '../../core/common/provider';
-import { setAppCookiesTopic, UserToken } from '../../core/services/api/user_token';
-import { errorText } from '../../core/services/error_man/error_guard';
-import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../../core/services/platform_channel/platform_event_bridge';
-import { getIt } from '../../core/services/service_locator';
-import { Debounce } from '../../core/utils/debounce';
-import { parseJwt } from '../../core/utils/jwt_utils';
-import { withTimeLimit } from '../../platform/with_time_limit';
-import { LogUtils } from '../../core/utils/log_utils';
-import { SharedPrefUtils } from '../../core/utils/shared_pref_utils';
-import { Team, TreeSnapshot, type Block, type DatabaseView, type TreeSnapshotRow } from '../../models';
-import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
-import { selectedSpaceProvider, spaceIdKey, spaceProvider } from '../shared/provider/space_provider';
-import { expandNavProvider } from './provider/expand_provider';
-import { NavTreeNode, NavTreeNodeType, navTreeProvider2, type NavTreeState } from './provider/nav_tree_provider';
-import { spaceNavBodyItems } from './tree/space_nav_body';
+import type { StateContainer } from '../../../core/common/provider';
+import { setAppCookiesTopic, UserToken } from '../../../core/services/api/user_token';
+import { errorText } from '../../../core/services/error_man/error_guard';
+import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
+import { getIt } from '../../../core/services/service_locator';
+import { Debounce } from '../../../core/utils/debounce';
+import { parseJwt } from '../../../core/utils/jwt_utils';
+import { withTimeLimit } from '../../../platform/with_time_limit';
+import { LogUtils } from '../../../core/utils/log_utils';
+import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
+import { Team, TreeSnapshot, type Block, type DatabaseView, type TreeSnapshotRow } from '../../../models';
+import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../../shared/provider/entity_provider';
+import { selectedSpaceProvider, spaceIdKey, spaceProvider } from '../../shared/provider/space_provider';
+import { expandNavProvider } from '../provider/expand_provider';
+import { NavTreeNode, NavTreeNodeType, navTreeProvider2, type NavTreeState } from '../provider/nav_tree_provider';
+import { spaceNavBodyItems } from '../tree/space_nav_body';
 
 // The cache's client is fetched on first use, so that it stays out of the start script.
-const blockCache = () => import('../../database/block_cache').then((m) => m.DatabaseHelper.instance);
+const blockCache = () => import('../../../database/block_cache').then((m) => m.DatabaseHelper.instance);
 
 /** A snapshot keeps at most this many rows: many screens of a phone, whatever the workspace's size. */
 export const snapshotRowLimit = 300;

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { demoIds, withTestService, type LocalService } from '../../testing/dev_tools';
-import { DatabaseHelper, treeSnapshotTb } from '../../database/block_cache';
-import type { TreeSnapshot } from '../../models';
-import { blockMapProvider } from '../shared/provider/entity_provider';
-import { selectedSpaceProvider } from '../shared/provider/space_provider';
-import { freshState, settle, until, type StateEnv } from '../../testing/state_test_env';
+import { demoIds, withTestService, type LocalService } from '../../../testing/dev_tools';
+import { DatabaseHelper, treeSnapshotTb } from '../../../database/block_cache';
+import type { TreeSnapshot } from '../../../models';
+import { blockMapProvider } from '../../shared/provider/entity_provider';
+import { selectedSpaceProvider } from '../../shared/provider/space_provider';
+import { freshState, settle, until, type StateEnv } from '../../../testing/state_test_env';
 import { snapshotByteLimit, snapshotOf, snapshotRowLimit, startLastRunTree } from './last_run_tree';
-import { expandHistoryProvider } from './provider/expand_provider';
-import { navTreeProvider2, NavTreeNode } from './provider/nav_tree_provider';
-import { spaceNavBodyItems } from './tree/space_nav_body';
+import { expandHistoryProvider } from '../provider/expand_provider';
+import { navTreeProvider2, NavTreeNode } from '../provider/nav_tree_provider';
+import { spaceNavBodyItems } from '../tree/space_nav_body';
 
 const { pages, workspaces: ws, users } = demoIds;
 let service: LocalService;
