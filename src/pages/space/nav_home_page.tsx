@@ -10,12 +10,12 @@ import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMa
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
 import { openPage, tapPageMoreSetting, type PageSettingInput } from './nav_host_flows';
 import { NavRecent } from './nav_recent';
-import { usePageSettingSheet } from './page_setting_sheet';
+import { usePageSettingSheet } from './sheets/page_setting_sheet';
 import { expandNavProvider } from './provider/expand_provider';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2 } from './provider/nav_tree_provider';
 import { createRowPress, type PressHandlers, type RowPress } from './rows/row_press';
 import { refreshBorder, ScrollController } from './tree/scroll_controller';
-import { SheetHost } from './sheet_presenter';
+import { SheetHost } from './sheets/sheet_presenter';
 import { LastRunStatus } from './last_run/last_run_status';
 import { shownRecords, shownSubPages, spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './tree/space_nav_body';
 import { SpaceNavDetail } from './space_nav_detail';

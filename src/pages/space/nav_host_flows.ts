@@ -6,7 +6,7 @@ import { selectedSpaceProvider, spaceProvider } from '../shared/provider/space_p
 import { hostActions } from './host_actions';
 import { recentVisitDelayMs, sectionIdOf } from './rows/nav_row_actions';
 import { navTreeProvider2, type NavTreeNode } from './provider/nav_tree_provider';
-import type { PresentSheet } from './sheet_presenter';
+import type { PresentSheet } from './sheets/sheet_presenter';
 
 export function selectedSpaceId(store: StateContainer): string | undefined {
   return selectedSpaceProvider.read(store).space?.id;

@@ -7,10 +7,10 @@ import { spaceMessageCountProvider } from '../shared/provider/space_count_provid
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
 import { createWorkspaceListOpener, openNotificationCenter } from './nav_host_flows';
 import { NavSetting } from './nav_setting';
-import { lazySheet, usePresentSheet } from './sheet_presenter';
+import { lazySheet, usePresentSheet } from './sheets/sheet_presenter';
 import { SpaceAvatar } from './space_avatar';
 
-const WorkspaceSetting = lazySheet(() => import('./workspace_setting').then((m) => m.WorkspaceSetting));
+const WorkspaceSetting = lazySheet(() => import('./sheets/workspace_setting').then((m) => m.WorkspaceSetting));
 
 function InboxButton({ spaceId }: { spaceId: string }) {
   const count = useDerived(spaceMessageCountProvider(spaceId));

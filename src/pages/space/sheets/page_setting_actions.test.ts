@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Block } from '../../models';
+import { Block } from '../../../models';
 import {
   buildDuplicateBody,
   duplicateAction,

@@ -11,7 +11,7 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
-import { prefetchLater } from '../../core/utils/prefetch';
+import { prefetchLater } from '../../../core/utils/prefetch';
 
 // The drawer and its dialog stack stay out of the start bundle: no sheet is open at start.
 const loadDrawer = () => import('./sheet_drawer');

@@ -1,14 +1,14 @@
 import { useStore } from 'jotai';
 import { memo, useEffect, useState } from 'react';
-import { useDerived, useWatch } from '../../core/common/use_provider';
-import type { ParsedWorkSpace } from '../../models';
-import { BottomSheetHint } from '../../widgets/bottom_sheet_hint';
-import { SpaceIconWidget } from '../../widgets/icons/workspace_icon_widget';
-import { MessageCount } from '../../widgets/message_count';
-import { TintedImage } from '../../widgets/tinted_image';
-import { spaceMessageCountProvider } from '../shared/provider/space_count_provider';
-import { selectedSpaceProvider, spaceProvider } from '../shared/provider/space_provider';
-import { openHostScreen } from './nav_host_flows';
+import { useDerived, useWatch } from '../../../core/common/use_provider';
+import type { ParsedWorkSpace } from '../../../models';
+import { BottomSheetHint } from '../../../widgets/bottom_sheet_hint';
+import { SpaceIconWidget } from '../../../widgets/icons/workspace_icon_widget';
+import { MessageCount } from '../../../widgets/message_count';
+import { TintedImage } from '../../../widgets/tinted_image';
+import { spaceMessageCountProvider } from '../../shared/provider/space_count_provider';
+import { selectedSpaceProvider, spaceProvider } from '../../shared/provider/space_provider';
+import { openHostScreen } from '../nav_host_flows';
 import { SheetTitle } from './sheet_drawer';
 
 export interface WorkspaceSettingItemProps {

@@ -1,15 +1,15 @@
 // The page actions sheet's flows: they load with the sheet, not with the sidebar.
-import type { StateContainer } from '../../core/common/provider';
-import { ApiService } from '../../core/services/api/api_service';
-import { getIt } from '../../core/services/service_locator';
-import { SchemeUtils } from '../../core/utils/scheme_utils';
-import { SharedPrefUtils } from '../../core/utils/shared_pref_utils';
-import { shortUuid } from '../../core/utils/short_uuid';
-import type { Block } from '../../models';
-import { hostActions } from './host_actions';
-import { selectedSpaceId } from './nav_host_flows';
+import type { StateContainer } from '../../../core/common/provider';
+import { ApiService } from '../../../core/services/api/api_service';
+import { getIt } from '../../../core/services/service_locator';
+import { SchemeUtils } from '../../../core/utils/scheme_utils';
+import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
+import { shortUuid } from '../../../core/utils/short_uuid';
+import type { Block } from '../../../models';
+import { hostActions } from '../host_actions';
+import { selectedSpaceId } from '../nav_host_flows';
 import { duplicateAction, starAction, type DuplicateContext } from './page_setting_actions';
-import { navTreeProvider2 } from './provider/nav_tree_provider';
+import { navTreeProvider2 } from '../provider/nav_tree_provider';
 
 export async function starPage(store: StateContainer, block: Block, favourite: boolean): Promise<void> {
   const tree = navTreeProvider2.notifier(store);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoIds, type LocalService, withTestService } from '../../testing/dev_tools';
-import { PlatformChannels } from '../../platform/types';
-import { blockProvider } from '../shared/provider/entity_provider';
-import { startedTree, type StateEnv } from '../../testing/state_test_env';
+import { demoIds, type LocalService, withTestService } from '../../../testing/dev_tools';
+import { PlatformChannels } from '../../../platform/types';
+import { blockProvider } from '../../shared/provider/entity_provider';
+import { startedTree, type StateEnv } from '../../../testing/state_test_env';
 import { duplicatePage } from './page_setting_flows';
 
 let service: LocalService;

@@ -1,7 +1,7 @@
-import type { Block } from '../../models';
-import { BlockPermission, DuplicateAPIBody } from '../../models/api_param/duplicate_api_body';
-import { LogUtils } from '../../core/utils/log_utils';
-import { sectionTitle } from './rows/nav_row_actions';
+import type { Block } from '../../../models';
+import { BlockPermission, DuplicateAPIBody } from '../../../models/api_param/duplicate_api_body';
+import { LogUtils } from '../../../core/utils/log_utils';
+import { sectionTitle } from '../rows/nav_row_actions';
 
 /** Subtitle of the sheet: the section's title, "我的页面" outside every section. */
 export function pageSettingTitle(sectionId: string): string {
