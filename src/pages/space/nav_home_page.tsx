@@ -18,8 +18,8 @@ import { refreshBorder, ScrollController } from './tree/scroll_controller';
 import { SheetHost } from './sheets/sheet_presenter';
 import { LastRunStatus } from './last_run/last_run_status';
 import { shownRecords, shownSubPages, spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './tree/space_nav_body';
-import { SpaceNavDetail } from './space_nav_detail';
-import { SpaceTip } from './space_tip';
+import { SpaceNavDetail } from './header/space_nav_detail';
+import { SpaceTip } from './header/space_tip';
 import { RowFocus } from './tree/row_focus';
 import './nav_home.css';
 

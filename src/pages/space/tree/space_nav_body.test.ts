@@ -9,7 +9,7 @@ import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from '..
 import { isValidElement } from 'react';
 import { rowPosition, spaceNavBody, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 import { RowFocus } from './row_focus';
-import { parseBoldTags } from '../styled_tags';
+import { parseBoldTags } from '../header/styled_tags';
 
 describe('spaceNavBodyItems', () => {
   const favorite = NavTreeNode.root('favorite');

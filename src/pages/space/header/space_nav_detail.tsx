@@ -1,16 +1,16 @@
 import { useStore } from 'jotai';
 import { useMemo } from 'react';
-import { useDerived, useWatch } from '../../core/common/use_provider';
-import { MessageCount, messageCountText } from '../../widgets/message_count';
-import { TintedImage } from '../../widgets/tinted_image';
-import { spaceMessageCountProvider } from '../shared/provider/space_count_provider';
-import { selectedSpaceProvider } from '../shared/provider/space_provider';
-import { createWorkspaceListOpener, openNotificationCenter } from './nav_host_flows';
+import { useDerived, useWatch } from '../../../core/common/use_provider';
+import { MessageCount, messageCountText } from '../../../widgets/message_count';
+import { TintedImage } from '../../../widgets/tinted_image';
+import { spaceMessageCountProvider } from '../../shared/provider/space_count_provider';
+import { selectedSpaceProvider } from '../../shared/provider/space_provider';
+import { createWorkspaceListOpener, openNotificationCenter } from '../nav_host_flows';
 import { NavSetting } from './nav_setting';
-import { lazySheet, usePresentSheet } from './sheets/sheet_presenter';
+import { lazySheet, usePresentSheet } from '../sheets/sheet_presenter';
 import { SpaceAvatar } from './space_avatar';
 
-const WorkspaceSetting = lazySheet(() => import('./sheets/workspace_setting').then((m) => m.WorkspaceSetting));
+const WorkspaceSetting = lazySheet(() => import('../sheets/workspace_setting').then((m) => m.WorkspaceSetting));
 
 function InboxButton({ spaceId }: { spaceId: string }) {
   const count = useDerived(spaceMessageCountProvider(spaceId));

@@ -1,10 +1,10 @@
 import { useStore } from 'jotai';
 import { Fragment, useEffect, useRef, type KeyboardEvent } from 'react';
-import { SchemeUtils } from '../../core/utils/scheme_utils';
-import { separator } from '../../widgets/separator';
-import { TintedImage } from '../../widgets/tinted_image';
-import { selectedSpaceProvider } from '../shared/provider/space_provider';
-import { openHostScreen } from './nav_host_flows';
+import { SchemeUtils } from '../../../core/utils/scheme_utils';
+import { separator } from '../../../widgets/separator';
+import { TintedImage } from '../../../widgets/tinted_image';
+import { selectedSpaceProvider } from '../../shared/provider/space_provider';
+import { openHostScreen } from '../nav_host_flows';
 
 export interface NavSpaceSettingMenuItemProps {
   label: string;

@@ -1,7 +1,7 @@
-import { useDerived } from '../../core/common/use_provider';
-import type { ParsedWorkSpace } from '../../models';
-import { SpaceIconWidget } from '../../widgets/icons/workspace_icon_widget';
-import { otherSpaceMessageCount } from '../shared/provider/space_provider';
+import { useDerived } from '../../../core/common/use_provider';
+import type { ParsedWorkSpace } from '../../../models';
+import { SpaceIconWidget } from '../../../widgets/icons/workspace_icon_widget';
+import { otherSpaceMessageCount } from '../../shared/provider/space_provider';
 
 /** An 8 × 8 red dot with a white edge. */
 export function MessageTip() {

@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { TintedImage } from '../../widgets/tinted_image';
-import { lazySheet, useOverlayContainer } from './sheets/sheet_presenter';
+import { TintedImage } from '../../../widgets/tinted_image';
+import { lazySheet, useOverlayContainer } from '../sheets/sheet_presenter';
 
 export const menuFadeMs = 200;
 const menuWidth = 160;

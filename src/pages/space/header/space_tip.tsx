@@ -1,6 +1,6 @@
-import { useWatch } from '../../core/common/use_provider';
-import { SharedPrefUtils } from '../../core/utils/shared_pref_utils';
-import { selectedSpaceProvider } from '../shared/provider/space_provider';
+import { useWatch } from '../../../core/common/use_provider';
+import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
+import { selectedSpaceProvider } from '../../shared/provider/space_provider';
 import { parseBoldTags } from './styled_tags';
 
 const visitorText = '您当前的身份为<bold>协作访客</bold>，可联系管理员升级成<bold>空间成员</bold>';
