@@ -9,7 +9,7 @@ import { LoadError } from '../../widgets/load_error';
 import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
 import { openPage, tapPageMoreSetting, type PageSettingInput } from './nav_host_flows';
-import { NavRecent } from './nav_recent';
+import { NavRecent } from './recent/nav_recent';
 import { usePageSettingSheet } from './sheets/page_setting_sheet';
 import { expandNavProvider } from './provider/expand_provider';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2 } from './provider/nav_tree_provider';

@@ -1,16 +1,16 @@
 import { useStore } from 'jotai';
 import { memo, useCallback } from 'react';
-import { useWatch, useWatchFamily } from '../../core/common/use_provider';
-import { SchemeUtils } from '../../core/utils/scheme_utils';
-import { LinkUtils } from '../../core/utils/url_utils';
-import { LogUtils } from '../../core/utils/log_utils';
-import type { Block } from '../../models';
-import { NavPageIcon } from '../../widgets/icons/nav_page_icon';
-import { PageIconLink } from '../../widgets/icons/page_icon_link';
-import { useCacheLinkImage } from '../../widgets/icons/use_cache_link_image';
-import { blockMapProvider } from '../shared/provider/entity_provider';
-import { recentIdsProvider } from '../shared/provider/recent_provider';
-import { selectedSpaceProvider } from '../shared/provider/space_provider';
+import { useWatch, useWatchFamily } from '../../../core/common/use_provider';
+import { SchemeUtils } from '../../../core/utils/scheme_utils';
+import { LinkUtils } from '../../../core/utils/url_utils';
+import { LogUtils } from '../../../core/utils/log_utils';
+import type { Block } from '../../../models';
+import { NavPageIcon } from '../../../widgets/icons/nav_page_icon';
+import { PageIconLink } from '../../../widgets/icons/page_icon_link';
+import { useCacheLinkImage } from '../../../widgets/icons/use_cache_link_image';
+import { blockMapProvider } from '../../shared/provider/entity_provider';
+import { recentIdsProvider } from '../../shared/provider/recent_provider';
+import { selectedSpaceProvider } from '../../shared/provider/space_provider';
 import './nav_recent.css';
 
 /** The recently visited pages of the selected workspace, as a horizontal strip of cards. */
