@@ -8,7 +8,7 @@ import { usePalette } from '../../core/theme/use_palette';
 import { LoadError } from '../../widgets/load_error';
 import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
-import { openPage, tapPageMoreSetting, type PageSettingInput } from './nav_host_flows';
+import { openPage, tapPageMoreSetting, type PageSettingInput } from './host/nav_host_flows';
 import { NavRecent } from './recent/nav_recent';
 import { usePageSettingSheet } from './sheets/page_setting_sheet';
 import { expandNavProvider } from './provider/expand_provider';

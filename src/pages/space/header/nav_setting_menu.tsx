@@ -4,7 +4,7 @@ import { SchemeUtils } from '../../../core/utils/scheme_utils';
 import { separator } from '../../../widgets/separator';
 import { TintedImage } from '../../../widgets/tinted_image';
 import { selectedSpaceProvider } from '../../shared/provider/space_provider';
-import { openHostScreen } from '../nav_host_flows';
+import { openHostScreen } from '../host/nav_host_flows';
 
 export interface NavSpaceSettingMenuItemProps {
   label: string;

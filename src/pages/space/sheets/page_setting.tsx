@@ -4,7 +4,7 @@ import { BottomSheetHint } from '../../../widgets/bottom_sheet_hint';
 import { NavPageIcon } from '../../../widgets/icons/nav_page_icon';
 import { separator } from '../../../widgets/separator';
 import { TintedImage } from '../../../widgets/tinted_image';
-import { addPage, type PageSettingInput } from '../nav_host_flows';
+import { addPage, type PageSettingInput } from '../host/nav_host_flows';
 import { addPageLabel } from '../rows/nav_row_actions';
 import { copyPageLink, duplicatePage, starPage } from './page_setting_flows';
 import { duplicateLabel, pageSettingTitle, showCopyBtn } from './page_setting_actions';

@@ -6,8 +6,8 @@ import { SchemeUtils } from '../../../core/utils/scheme_utils';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
 import { shortUuid } from '../../../core/utils/short_uuid';
 import type { Block } from '../../../models';
-import { hostActions } from '../host_actions';
-import { selectedSpaceId } from '../nav_host_flows';
+import { hostActions } from '../host/host_actions';
+import { selectedSpaceId } from '../host/nav_host_flows';
 import { duplicateAction, starAction, type DuplicateContext } from './page_setting_actions';
 import { navTreeProvider2 } from '../provider/nav_tree_provider';
 

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import type { PageSettingInput } from '../nav_host_flows';
+import type { PageSettingInput } from '../host/nav_host_flows';
 import { lazySheet, usePresentSheet } from './sheet_presenter';
 
 const PageSetting = lazySheet(() => import('./page_setting').then((m) => m.PageSetting));

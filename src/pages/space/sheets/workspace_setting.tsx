@@ -8,7 +8,7 @@ import { MessageCount } from '../../../widgets/message_count';
 import { TintedImage } from '../../../widgets/tinted_image';
 import { spaceMessageCountProvider } from '../../shared/provider/space_count_provider';
 import { selectedSpaceProvider, spaceProvider } from '../../shared/provider/space_provider';
-import { openHostScreen } from '../nav_host_flows';
+import { openHostScreen } from '../host/nav_host_flows';
 import { SheetTitle } from './sheet_drawer';
 
 export interface WorkspaceSettingItemProps {

@@ -1,9 +1,9 @@
-import { PlatformEventBridge } from '../../core/services/platform_channel/platform_event_bridge';
-import { PlatformService } from '../../core/services/platform_channel/platform_service';
-import { getIt } from '../../core/services/service_locator';
-import { LinkUtils } from '../../core/utils/url_utils';
-import { platform } from '../../platform';
-import type { CodecValue } from '../../platform/types';
+import { PlatformEventBridge } from '../../../core/services/platform_channel/platform_event_bridge';
+import { PlatformService } from '../../../core/services/platform_channel/platform_service';
+import { getIt } from '../../../core/services/service_locator';
+import { LinkUtils } from '../../../core/utils/url_utils';
+import { platform } from '../../../platform';
+import type { CodecValue } from '../../../platform/types';
 
 const service = new PlatformService();
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoIds, type LocalService, withTestService } from '../../testing/dev_tools';
-import { PlatformChannels } from '../../platform/types';
-import { startedTree, type StateEnv } from '../../testing/state_test_env';
+import { demoIds, type LocalService, withTestService } from '../../../testing/dev_tools';
+import { PlatformChannels } from '../../../platform/types';
+import { startedTree, type StateEnv } from '../../../testing/state_test_env';
 import { addPage } from './nav_host_flows';
 
 let service: LocalService;

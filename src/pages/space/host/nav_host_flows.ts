@@ -1,12 +1,12 @@
-import type { StateContainer } from '../../core/common/provider';
-import { SchemeUtils } from '../../core/utils/scheme_utils';
-import type { Block } from '../../models';
-import { recentIdsProvider } from '../shared/provider/recent_provider';
-import { selectedSpaceProvider, spaceProvider } from '../shared/provider/space_provider';
+import type { StateContainer } from '../../../core/common/provider';
+import { SchemeUtils } from '../../../core/utils/scheme_utils';
+import type { Block } from '../../../models';
+import { recentIdsProvider } from '../../shared/provider/recent_provider';
+import { selectedSpaceProvider, spaceProvider } from '../../shared/provider/space_provider';
 import { hostActions } from './host_actions';
-import { recentVisitDelayMs, sectionIdOf } from './rows/nav_row_actions';
-import { navTreeProvider2, type NavTreeNode } from './provider/nav_tree_provider';
-import type { PresentSheet } from './sheets/sheet_presenter';
+import { recentVisitDelayMs, sectionIdOf } from '../rows/nav_row_actions';
+import { navTreeProvider2, type NavTreeNode } from '../provider/nav_tree_provider';
+import type { PresentSheet } from '../sheets/sheet_presenter';
 
 export function selectedSpaceId(store: StateContainer): string | undefined {
   return selectedSpaceProvider.read(store).space?.id;
