@@ -31,7 +31,7 @@ const doubles: [source: string, marker: string][] = [
 // a text only that code has. Code of the module's own loads later; the libraries' drops out.
 const notAtStart: [source: string, marker: string, later: boolean][] = [
   ['src/pages/shared/provider/message_sync_provider.ts', '_handleWorkspacePagesChange', true],
-  ['src/pages/space/tree_keyboard.ts', 'openSiblings', true],
+  ['src/pages/space/tree/tree_keyboard.ts', 'openSiblings', true],
   ['node_modules/react-virtuoso/dist', 'virtuoso-grid-item', false],
   ['node_modules/react-virtuoso/dist', 'fixedFooterContent', false],
   ['node_modules/react-router/dist/production', 'data-discover', false],

@@ -3,7 +3,7 @@ import { errorText, stackOf } from '../core/services/error_man/error_guard';
 import { LogUtils } from '../core/utils/log_utils';
 import { Block } from '../models/block';
 import { TreeSnapshot } from '../models/tree_snapshot';
-import { isJsonMap, JsonTypeError } from '../models/json_reader';
+import { isJsonMap, JsonTypeError } from '../platform/json_reader';
 import { platform } from '../platform';
 // Names the worker engine as the browser's SQLite facility.
 import '../platform/sqlite';

@@ -1,4 +1,4 @@
-import { JsonReader } from '../models/json_reader';
+import { JsonReader } from '../platform/json_reader';
 import type { SqlRow } from '../platform/types';
 
 /** One row of `meta_values`: a JSON value keyed by record kind and record id. */

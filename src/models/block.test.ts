@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Block, Setting } from './block';
 import { DatabaseView } from './database_view';
-import { JsonTypeError } from './json_reader';
+import { JsonTypeError } from '../platform/json_reader';
 import { PageAttr } from './page_attr';
 import { PageBlock } from './page_block';
 import { PageIconType } from './page_font_icon';

@@ -1,5 +1,5 @@
 import { hashText } from './hash';
-import { JsonReader, JsonTypeError, type JsonMap } from './json_reader';
+import { JsonReader, JsonTypeError, type JsonMap } from '../platform/json_reader';
 import { PageIconAttr } from './page_font_icon';
 
 /** A rich-text title: segments whose first element is the segment's text. */

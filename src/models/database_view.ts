@@ -1,4 +1,4 @@
-import { JsonReader, type JsonMap } from './json_reader';
+import { JsonReader, type JsonMap } from '../platform/json_reader';
 import { PageIconAttr } from './page_font_icon';
 
 /** One view of a database block. */

@@ -1,4 +1,3 @@
-export * from './json_reader';
 export * from './page_font_icon';
 export * from './block';
 export * from './database_view';

@@ -1,5 +1,5 @@
 import { Block } from './block';
-import { JsonReader, type JsonMap } from './json_reader';
+import { JsonReader, type JsonMap } from '../platform/json_reader';
 
 /** One entry of a root section: a page with the user's relation to it. */
 export class PageAttr {

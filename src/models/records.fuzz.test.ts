@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Block } from './block';
 import { DatabaseView } from './database_view';
-import { JsonTypeError, type JsonMap } from './json_reader';
+import { JsonTypeError, type JsonMap } from '../platform/json_reader';
 import { PageAttr } from './page_attr';
 import { PageBlock } from './page_block';
 import { PageIconAttr } from './page_font_icon';

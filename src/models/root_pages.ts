@@ -1,6 +1,6 @@
 import type { Block } from './block';
 import { DatabaseView } from './database_view';
-import { JsonReader, type JsonMap } from './json_reader';
+import { JsonReader, type JsonMap } from '../platform/json_reader';
 import { PageAttr } from './page_attr';
 
 /** The answer of the root-pages endpoint. An absent section stays absent, not empty. */

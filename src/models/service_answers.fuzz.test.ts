@@ -11,7 +11,7 @@ import { apiTestEnv, type ApiTestEnv } from '../testing/api_test_env';
 import { SignBody } from './api_param/sign_body';
 import { FileSign } from './api_param/file_sign';
 import { Block } from './block';
-import { JsonTypeError, type JsonMap } from './json_reader';
+import { JsonTypeError, type JsonMap } from '../platform/json_reader';
 import { ParsedWorkSpace } from './workspace';
 import { SubBlockEntity } from './sub_block_entity';
 import { RootPages, RootSharedPages } from './root_pages';

@@ -1,4 +1,4 @@
-import { JsonReader, type JsonMap } from './json_reader';
+import { JsonReader, type JsonMap } from '../platform/json_reader';
 
 /** Unread notices of one workspace. */
 export class SpaceCount {

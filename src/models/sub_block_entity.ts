@@ -1,6 +1,6 @@
 import { Block } from './block';
 import { DatabaseView } from './database_view';
-import { JsonReader, type JsonMap } from './json_reader';
+import { JsonReader, type JsonMap } from '../platform/json_reader';
 
 /** The answer of the sub-pages endpoint. */
 export class SubBlockEntity {

@@ -1,6 +1,6 @@
 import { Block } from './block';
 import { DatabaseView } from './database_view';
-import { JsonReader, JsonTypeError, type JsonMap } from './json_reader';
+import { JsonReader, JsonTypeError, type JsonMap } from '../platform/json_reader';
 import { Team } from './team';
 
 export type TreeSnapshotRowType = 'root' | 'team' | 'block' | 'database';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError } from './json_reader';
+import { JsonTypeError } from '../platform/json_reader';
 import { SpaceCount } from './space_count';
 import { Team } from './team';
 import { Oss, ParsedWorkSpace, WorkspaceIcon, staticFileBaseUrl } from './workspace';

@@ -1,5 +1,5 @@
 import { hashAll, hashText, identityHash } from './hash';
-import { JsonReader, type JsonMap } from './json_reader';
+import { JsonReader, type JsonMap } from '../platform/json_reader';
 
 const configuredStaticOrigin: string | undefined = import.meta.env?.VITE_STATIC_ORIGIN;
 const fallbackStaticOrigin = 'https://static.nuvri.com';

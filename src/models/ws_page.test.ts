@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError } from './json_reader';
+import { JsonTypeError } from '../platform/json_reader';
 import { PageIconType } from './page_font_icon';
 import { SearchEntity, TopPageEntity, WSPage } from './ws_page';
 

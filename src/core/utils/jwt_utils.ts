@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../models/json_reader';
+import { isJsonMap } from '../../platform/json_reader';
 
 /**
  * Reads the payload of a JSON Web Token. The signature is not examined: the server does that.

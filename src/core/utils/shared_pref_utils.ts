@@ -1,4 +1,5 @@
-import { isJsonMap, JsonTypeError, ParsedWorkSpace, WSPage } from '../../models';
+import { ParsedWorkSpace, WSPage } from '../../models';
+import { isJsonMap, JsonTypeError } from '../../platform/json_reader';
 import { SharedPreferences } from '../../platform/shared_preferences';
 import { getIt } from '../services/service_locator';
 

@@ -1,4 +1,4 @@
-import { JsonReader } from '../json_reader';
+import { JsonReader } from '../../platform/json_reader';
 
 const formKeys = ['OSSAccessKeyId', 'Signature', 'policy', 'x-oss-security-token'] as const;
 export type FormDataKey = (typeof formKeys)[number];

@@ -1,5 +1,5 @@
 import type { ShareImportType } from '../api_param/share_param';
-import { JsonReader } from '../json_reader';
+import { JsonReader } from '../../platform/json_reader';
 
 /** What the host shared into the module: a link, a text or files. */
 export class ShareInParam {

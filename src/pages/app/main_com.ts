@@ -10,7 +10,7 @@ import { themeChangeHandler, themeModeProvider } from '../shared/provider/theme_
 import { userProvider } from '../shared/provider/user_provider';
 import { expandHistoryProvider } from '../space/provider/expand_provider';
 import { navTreeProvider2 } from '../space/provider/nav_tree_provider';
-import { startLastRunTree } from '../space/last_run_tree';
+import { startLastRunTree } from '../space/last_run/last_run_tree';
 import { AppConfig } from '../../core/common/app_config';
 import { getIt } from '../../core/services/service_locator';
 

@@ -7,7 +7,7 @@ import { argbToCss } from '../../core/theme/tarnui_colors';
 import { paletteCssVars, themeStyleSheet } from '../../core/theme/theme_css';
 import { PaletteContext } from '../../core/theme/use_palette';
 import { platform } from '../../platform';
-import { useGlyphTints } from '../../widgets/icons/glyph_tints';
+import { useGlyphImages } from '../../widgets/icons/use_glyph_images';
 import { iconFonts } from '../../widgets/icons/host_icon_fonts';
 import { themeModeProvider, themeProvider } from '../shared/provider/theme_provider';
 import { AppRoutes } from './app_router';
@@ -31,7 +31,7 @@ function AppRoot() {
   const themeMode = useWatch(themeModeProvider);
   const palette = useDerived(themeProvider);
   const fonts = useSyncExternalStore(iconFonts.subscribe, iconFonts.state);
-  const glyphs = useGlyphTints(argbToCss(palette.commonLevel3BaseColor));
+  const glyphs = useGlyphImages(argbToCss(palette.commonLevel3BaseColor));
 
   const style = { ...paletteCssVars(palette), ...glyphs, colorScheme: palette.isDark ? 'dark' : 'light' } as CSSProperties;
   // The glyphs' images arriving restyles the root alone: the screens below it do not redraw.

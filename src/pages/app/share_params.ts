@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json_reader';
+import { JsonReader } from '../../platform/json_reader';
 import { ShareInParam } from '../../models/share/share_in_params';
 import { errorText } from '../../core/services/error_man/error_guard';
 import { printLine } from '../../core/utils/log_utils';

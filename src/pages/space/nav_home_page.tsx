@@ -8,19 +8,19 @@ import { usePalette } from '../../core/theme/use_palette';
 import { LoadError } from '../../widgets/load_error';
 import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../shared/provider/entity_provider';
 import { selectedSpaceProvider } from '../shared/provider/space_provider';
-import { openPage, tapPageMoreSetting, type PageSettingInput } from './nav_host_flows';
-import { NavRecent } from './nav_recent';
-import { usePageSettingSheet } from './page_setting_sheet';
+import { openPage, tapPageMoreSetting, type PageSettingInput } from './host/nav_host_flows';
+import { NavRecent } from './recent/nav_recent';
+import { usePageSettingSheet } from './sheets/page_setting_sheet';
 import { expandNavProvider } from './provider/expand_provider';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2 } from './provider/nav_tree_provider';
-import { createRowPress, type PressHandlers, type RowPress } from './row_hooks';
-import { refreshBorder, ScrollController } from './scroll_controller';
-import { SheetHost } from './sheet_presenter';
-import { LastRunStatus } from './last_run_status';
-import { shownRecords, shownSubPages, spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
-import { SpaceNavDetail } from './space_nav_detail';
-import { SpaceTip } from './space_tip';
-import { RowFocus } from './tree_keys';
+import { createRowPress, type PressHandlers, type RowPress } from './rows/row_press';
+import { refreshBorder, ScrollController } from './tree/scroll_controller';
+import { SheetHost } from './sheets/sheet_presenter';
+import { LastRunStatus } from './last_run/last_run_status';
+import { shownRecords, shownSubPages, spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './tree/space_nav_body';
+import { SpaceNavDetail } from './header/space_nav_detail';
+import { SpaceTip } from './header/space_tip';
+import { RowFocus } from './tree/row_focus';
 import './nav_home.css';
 
 export function SpaceAppBar() {
@@ -67,7 +67,7 @@ function itemContent(_index: number, item: SpaceNavBodyItem, context: ListContex
 
 // The tree's keys beyond a row's press load once the first rows are drawn, or when the tree
 // first takes the focus.
-const loadTreeKeyboard = () => import('./tree_keyboard');
+const loadTreeKeyboard = () => import('./tree/tree_keyboard');
 
 /** Keys the tree itself may take: a key pressed before their code is there waits for it. */
 function isTreeKey(event: KeyboardEvent): boolean {

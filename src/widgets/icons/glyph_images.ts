@@ -15,19 +15,19 @@ const glyphAssets = {
   'plus-circle': 'assets/images/plus.circle.fill.png',
 } as const;
 
-export type GlyphTintVars = Record<`--glyph-${keyof typeof glyphAssets}`, string>;
+export type GlyphImageVars = Record<`--glyph-${keyof typeof glyphAssets}`, string>;
 
-const made = new Map<string, Promise<GlyphTintVars | null>>();
+const made = new Map<string, Promise<GlyphImageVars | null>>();
 let failureLogged = false;
 
 /** The custom properties ("--glyph-chevron": 'url("data:…")') of every glyph in `color`; null when they cannot be made. */
-export function glyphTints(color: string): Promise<GlyphTintVars | null> {
+export function glyphImages(color: string): Promise<GlyphImageVars | null> {
   let pending = made.get(color);
   if (!pending) {
     pending = Promise.all(
       Object.entries(glyphAssets).map(async ([name, path]) => [`--glyph-${name}`, `url("${await platform.images.tint(assetUrl(path), color)}")`] as const),
     ).then(
-      (entries) => Object.fromEntries(entries) as GlyphTintVars,
+      (entries) => Object.fromEntries(entries) as GlyphImageVars,
       (error: unknown) => {
         made.delete(color);
         if (!failureLogged) printLine(`Glyph images not made (${error instanceof Error ? error.message : String(error)}); glyphs stay masks`);

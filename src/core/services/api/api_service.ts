@@ -12,7 +12,7 @@ import {
   Team,
   TopPageEntity,
 } from '../../../models';
-import { isJsonMap, JsonTypeError, type JsonMap } from '../../../models/json_reader';
+import { isJsonMap, JsonTypeError, type JsonMap } from '../../../platform/json_reader';
 import type { DisplayBody } from '../../../models/api_param/display_body';
 import type { DuplicateAPIBody } from '../../../models/api_param/duplicate_api_body';
 import type { FileSign } from '../../../models/api_param/file_sign';

@@ -1,4 +1,4 @@
-import { JsonReader, type JsonMap } from '../../../models/json_reader';
+import { JsonReader, type JsonMap } from '../../../platform/json_reader';
 
 /** The server's envelope, for the endpoints whose callers test `code` themselves. */
 export class BaseResp<T> {

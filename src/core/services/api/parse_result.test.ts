@@ -1,7 +1,7 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { JsonTypeError } from '../../../models/json_reader';
+import { JsonTypeError } from '../../../platform/json_reader';
 import { apiTestEnv, settle, type ApiTestEnv } from '../../../testing/api_test_env';
 import { BaseResp } from './base_resp';
 import { parseResult, validResp } from './parse_result';

@@ -1,5 +1,5 @@
 import type { AxiosResponse } from 'axios';
-import { isJsonMap } from '../../../models/json_reader';
+import { isJsonMap } from '../../../platform/json_reader';
 import { LogUtils } from '../../utils/log_utils';
 import { PlatformEventBridge } from '../platform_channel/platform_event_bridge';
 import { getIt } from '../service_locator';

@@ -3,7 +3,7 @@ import { demoIds, type LocalService, withTestService } from '../../../testing/de
 import { ApiService } from '../../../core/services/api/api_service';
 import { getIt } from '../../../core/services/service_locator';
 import { PlatformChannels } from '../../../platform/types';
-import { tapSubBlocks } from '../../space/nav_row_actions';
+import { tapSubBlocks } from '../../space/rows/nav_row_actions';
 import { expandNavProvider } from '../../space/provider/expand_provider';
 import { navTreeProvider2 } from '../../space/provider/nav_tree_provider';
 import { blockProvider, databaseViewMapProvider, teamMapProvider } from './entity_provider';

@@ -5,7 +5,7 @@ import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../..
 import { getIt } from '../../../core/services/service_locator';
 import { CoalescingQueue } from '../../../core/utils/coalescing_queue';
 import { LogUtils } from '../../../core/utils/log_utils';
-import { JsonReader } from '../../../models/json_reader';
+import { JsonReader } from '../../../platform/json_reader';
 import type { Block } from '../../../models';
 import type { CodecValue } from '../../../platform/types';
 import { NavTreeNode, NavTreeNodeType, navTreeProvider2, RootPageNameType, type NavTreeNotifier } from '../../space/provider/nav_tree_provider';

@@ -4,7 +4,8 @@ import { derivedFamily, Notifier, NotifierProvider, type StateContainer } from '
 import { ApiService } from '../../../core/services/api/api_service';
 import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../../../core/services/platform_channel/platform_event_bridge';
 import { getIt } from '../../../core/services/service_locator';
-import { JsonReader, SpaceCount } from '../../../models';
+import { SpaceCount } from '../../../models';
+import { JsonReader } from '../../../platform/json_reader';
 
 export const syncNoticeTopic = 'sync/notice';
 

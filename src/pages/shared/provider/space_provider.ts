@@ -8,7 +8,8 @@ import { getIt } from '../../../core/services/service_locator';
 import { allAnswered } from '../../../core/utils/all_answered';
 import { LogUtils } from '../../../core/utils/log_utils';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
-import { JsonReader, ParsedWorkSpace } from '../../../models';
+import { ParsedWorkSpace } from '../../../models';
+import { JsonReader } from '../../../platform/json_reader';
 import { errorText } from '../../../core/services/error_man/error_guard';
 import { spaceCountProvider, sumOthers } from './space_count_provider';
 

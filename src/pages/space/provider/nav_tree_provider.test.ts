@@ -3,7 +3,7 @@ import { demoIds, type LocalService, withTestService } from '../../../testing/de
 import { Block, RootPages, RootSharedPages, Team } from '../../../models';
 import { PlatformChannels } from '../../../platform/types';
 import { blockMapProvider, blockProvider, blockSubPageProvider, databaseViewMapProvider, databaseViewProvider } from '../../shared/provider/entity_provider';
-import { tapSubBlocks } from '../nav_row_actions';
+import { tapSubBlocks } from '../rows/nav_row_actions';
 import { selectedSpaceProvider, spaceProvider } from '../../shared/provider/space_provider';
 import { freshState, settle, startedTree, until, type StateEnv } from '../../../testing/state_test_env';
 import { expandHistoryProvider, expandNavProvider } from './expand_provider';
