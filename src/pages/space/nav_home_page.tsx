@@ -12,7 +12,8 @@ import { openPage, tapPageMoreSetting, type PageSettingInput } from './nav_host_
 import { NavRecent } from './nav_recent';
 import { usePageSettingSheet } from './page_setting_sheet';
 import { expandNavProvider } from './provider/expand_provider';
-import { NavTreeNode, NavTreeNodeType, navTreeProvider2 } from './provider/nav_tree_provider';
+import { navTreeProvider2 } from './provider/nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType } from './provider/nav_tree_state';
 import { createRowPress, type PressHandlers, type RowPress } from './row_hooks';
 import { refreshBorder, ScrollController } from './scroll_controller';
 import { SheetHost } from './sheet_presenter';

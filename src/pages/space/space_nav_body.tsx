@@ -7,7 +7,8 @@ import { navIconKind, sectionTitle } from './nav_row_actions';
 import { NavBlockNodeWidget, NavDataBaseViewWidget, NavRootNodeWidget, NavTeamNodeWidget } from './nav_tree_rows';
 import { NavSkeleton } from './nav_skeleton';
 import type { RowFocus } from './tree_keys';
-import { NavTreeNode, NavTreeNodeType, navTreeProvider2, type NavTreeState, type ShownSnapshot } from './provider/nav_tree_provider';
+import { navTreeProvider2 } from './provider/nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType, type NavTreeState, type ShownSnapshot } from './provider/nav_tree_state';
 
 /** The skeleton, the error panel, or the node of a tree row. */
 export type SpaceNavBodyItem = { kind: 'skeleton' } | { kind: 'error' } | NavTreeNode;
