@@ -208,7 +208,7 @@ export function spaceNavBody(item: SpaceNavBodyItem, inputs: RowInputs) {
   return item.kind === 'skeleton' ? <NavSkeleton /> : <TreeError />;
 }
 
-// Nodes are patched in place: the depth is read here, so that a memoised row sees it change.
+// A node stays the same object when its children change: the depth goes as a prop of its own, so a memoised row sees it change.
 function treeRow(node: NavTreeNode, { records, roots, lastRun, open, subPages, tabStop, focus: keeper }: RowInputs) {
   const depth = node.depth;
   const place = rowPosition(node, roots, records, lastRun);
