@@ -2,8 +2,8 @@ import type { TreeSnapshot } from '../../../models';
 import { NavTreeNode, NavTreeNodeType, type FlatSplice } from './nav_tree_state';
 
 /**
- * Gives an open page reached without children the children known for it, if any: the same id
- * opened elsewhere, or a reload made a new node, and every row of one id shows what the others show.
+ * Gives an open page that has no children (its id was opened in another place, or a reload made a
+ * new node) the children known for its id, so that every row of one id shows the same.
  */
 export type KnownChildren = (node: NavTreeNode) => void;
 
