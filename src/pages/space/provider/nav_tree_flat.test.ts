@@ -56,6 +56,17 @@ function walkDepths(roots: readonly NavTreeNode[], open: ReadonlyMap<string, boo
   return out;
 }
 
+/** Every node of the tree, open or not, with its list of children. */
+function childLists(roots: readonly NavTreeNode[]): Map<NavTreeNode, readonly NavTreeNode[]> {
+  const lists = new Map<NavTreeNode, readonly NavTreeNode[]>();
+  const visit = (node: NavTreeNode): void => {
+    lists.set(node, node.children);
+    node.children.forEach(visit);
+  };
+  roots.forEach(visit);
+  return lists;
+}
+
 // Node objects, not ids: a splice must list the very nodes a full walk lists.
 function labeller(): (nodes: readonly NavTreeNode[]) => string[] {
   const labels = new Map<NavTreeNode, string>();
@@ -68,7 +79,7 @@ function labeller(): (nodes: readonly NavTreeNode[]) => string[] {
 }
 
 describe('a toggle spliced into the flat list', () => {
-  it('lists what a whole walk of the tree lists, and says exactly which span it replaced', () => {
+  it('lists what a whole walk of the tree lists, says exactly which span it replaced, and fills only empty pages', () => {
     fc.assert(
       fc.property(forest, ({ sections: shapes, open: opened, known: table, toggles }) => {
         const roots = sections.map((name, i) => {
@@ -85,8 +96,13 @@ describe('a toggle spliced into the flat list', () => {
           if (!node) return;
           const open = flags.get(node.id) !== true;
           flags = new Map(flags).set(node.id, open);
+          const before = childLists(roots);
           const splice = spliceToggled(flat, node, open, flags, known);
           const whole = flattenTree(roots, flags, known);
+          // Only a page without children is given some: loaded children are never replaced.
+          for (const [entry, children] of before) {
+            if (entry.children !== children) expect([entry.type, children.length]).toEqual([NavTreeNodeType.block, 0]);
+          }
           if (!splice) {
             // Only an id listed more than once is left to the whole walk.
             expect(flat.filter((entry) => entry.id === node.id).length).toBeGreaterThan(1);
