@@ -67,6 +67,12 @@ describe('the built module', () => {
     expect(afterStart.includes(marker)).toBe(later);
   });
 
+  // Tree nodes are frozen in development only: production does not pay for it.
+  it('freezes no tree node', () => {
+    expect(fs.readFileSync(path.join(root, 'src/pages/space/provider/nav_tree_state.ts'), 'utf8')).toContain('Object.freeze(this)');
+    expect(scripts).not.toContain('Object.freeze(this)');
+  });
+
   it(`loads at most ${startScriptBudgetKb} KB of script (gzip) at start`, () => {
     const start = assetSizes(moduleDir).filter((asset) => asset.kind === 'start js');
     expect(start.length).toBeGreaterThan(0);

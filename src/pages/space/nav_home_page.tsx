@@ -12,7 +12,8 @@ import { openPage, tapPageMoreSetting, type PageSettingInput } from './host/nav_
 import { NavRecent } from './recent/nav_recent';
 import { usePageSettingSheet } from './sheets/page_setting_sheet';
 import { expandNavProvider } from './provider/expand_provider';
-import { NavTreeNode, NavTreeNodeType, navTreeProvider2 } from './provider/nav_tree_provider';
+import { navTreeProvider2 } from './provider/nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType } from './provider/nav_tree_state';
 import { createRowPress, type PressHandlers, type RowPress } from './rows/row_press';
 import { refreshBorder, ScrollController } from './tree/scroll_controller';
 import { SheetHost } from './sheets/sheet_presenter';

@@ -6,7 +6,8 @@ import { demoIds, type LocalService, withTestService } from '../../../testing/de
 import { Block } from '../../../models';
 import type { CodecValue } from '../../../platform/types';
 import { expandNavProvider } from '../../space/provider/expand_provider';
-import { navTreeProvider2, type NavTreeNode } from '../../space/provider/nav_tree_provider';
+import { navTreeProvider2 } from '../../space/provider/nav_tree_provider';
+import type { NavTreeNode } from '../../space/provider/nav_tree_state';
 import { blockMapProvider } from './entity_provider';
 import { messageSyncProvider } from './message_sync_provider';
 import { startedTree } from '../../../testing/state_test_env';

@@ -8,7 +8,8 @@ import { LogUtils } from '../../../core/utils/log_utils';
 import { JsonReader } from '../../../platform/json_reader';
 import type { Block } from '../../../models';
 import type { CodecValue } from '../../../platform/types';
-import { NavTreeNode, NavTreeNodeType, navTreeProvider2, RootPageNameType, type NavTreeNotifier } from '../../space/provider/nav_tree_provider';
+import { navTreeProvider2, type NavTreeNotifier } from '../../space/provider/nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType, RootPageNameType } from '../../space/provider/nav_tree_state';
 import { blockMapProvider, databaseViewMapProvider, teamMapProvider } from './entity_provider';
 import { messageSyncTopic } from './message_sync_topic';
 import { selectedSpaceProvider } from './space_provider';
@@ -161,7 +162,7 @@ export class MessageSyncService {
         const nodes = this._tree.getAllNodesById(blockId);
         const views = await this._api.getSubDatabaseView(blockId, tableId);
         databaseViewMapProvider.notifier(this.store).addAll(views);
-        for (const node of nodes) node.setChildren(views.map((view) => new NavTreeNode(view.viewId, NavTreeNodeType.database)));
+        for (const node of nodes) this._tree.attachChildNodes(node, NavTreeNodeType.database, views.map((view) => view.viewId));
         this._tree.rebuildFlatTree();
       } catch (error) {
         LogUtils.e('sync databaseView mixId: ' + mixId + ' load Error ' + errorText(error));

@@ -5,7 +5,8 @@ import { recentIdsProvider } from '../../shared/provider/recent_provider';
 import { selectedSpaceProvider, spaceProvider } from '../../shared/provider/space_provider';
 import { hostActions } from './host_actions';
 import { recentVisitDelayMs, sectionIdOf } from '../rows/nav_row_actions';
-import { navTreeProvider2, type NavTreeNode } from '../provider/nav_tree_provider';
+import { navTreeProvider2 } from '../provider/nav_tree_provider';
+import type { NavTreeNode } from '../provider/nav_tree_state';
 import type { PresentSheet } from '../sheets/sheet_presenter';
 
 export function selectedSpaceId(store: StateContainer): string | undefined {

@@ -7,7 +7,8 @@ import { selectedSpaceProvider } from '../../shared/provider/space_provider';
 import { freshState, settle, until, type StateEnv } from '../../../testing/state_test_env';
 import { snapshotByteLimit, snapshotOf, snapshotRowLimit, startLastRunTree } from './last_run_tree';
 import { expandHistoryProvider } from '../provider/expand_provider';
-import { navTreeProvider2, NavTreeNode } from '../provider/nav_tree_provider';
+import { navTreeProvider2 } from '../provider/nav_tree_provider';
+import { NavTreeNode } from '../provider/nav_tree_state';
 import { spaceNavBodyItems } from '../tree/space_nav_body';
 
 const { pages, workspaces: ws, users } = demoIds;

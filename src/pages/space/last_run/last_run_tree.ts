@@ -12,7 +12,8 @@ import { Team, TreeSnapshot, type Block, type DatabaseView, type TreeSnapshotRow
 import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../../shared/provider/entity_provider';
 import { selectedSpaceProvider, spaceIdKey, spaceProvider } from '../../shared/provider/space_provider';
 import { expandNavProvider } from '../provider/expand_provider';
-import { NavTreeNode, NavTreeNodeType, navTreeProvider2, type NavTreeState } from '../provider/nav_tree_provider';
+import { navTreeProvider2 } from '../provider/nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType, type NavTreeState } from '../provider/nav_tree_state';
 import { spaceNavBodyItems } from '../tree/space_nav_body';
 
 // The cache's client is fetched on first use, so that it stays out of the start script.

@@ -7,7 +7,8 @@ import { tapSubBlocks } from '../rows/nav_row_actions';
 import { selectedSpaceProvider, spaceProvider } from '../../shared/provider/space_provider';
 import { freshState, settle, startedTree, until, type StateEnv } from '../../../testing/state_test_env';
 import { expandHistoryProvider, expandNavProvider } from './expand_provider';
-import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from './nav_tree_provider';
+import { navTreeProvider2 } from './nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType, NavTreeState } from './nav_tree_state';
 
 const { pages, teams, workspaces: ws, databases, views } = demoIds;
 let service: LocalService;

@@ -7,7 +7,7 @@ import { ErrorMan } from '../../../core/services/error_man/error_man';
 import { getIt } from '../../../core/services/service_locator';
 import { allAnswered } from '../../../core/utils/all_answered';
 import { LogUtils } from '../../../core/utils/log_utils';
-import type { Block, DatabaseView, PageAttr, RootPages, RootSharedPages, SubBlockEntity, Team, TreeSnapshot } from '../../../models';
+import type { Block, PageAttr, RootPages, RootSharedPages, SubBlockEntity, Team, TreeSnapshot } from '../../../models';
 import {
   blockMapProvider,
   blockSubPageProvider,
@@ -18,133 +18,8 @@ import { selectedSpaceProvider } from '../../shared/provider/space_provider';
 import { errorText } from '../../../core/services/error_man/error_guard';
 import { withTimeLimit } from '../../../platform/with_time_limit';
 import { expandHistoryProvider, expandNavProvider } from './expand_provider';
-
-export const NavTreeNodeType = {
-  root: 'root',
-  team: 'team',
-  block: 'block',
-  database: 'database',
-} as const;
-export type NavTreeNodeType = (typeof NavTreeNodeType)[keyof typeof NavTreeNodeType];
-
-export const RootPageNameType = {
-  favorite: 'favorite',
-  private: 'private',
-  shared: 'shared',
-  space: 'space',
-} as const;
-export type RootPageNameType = (typeof RootPageNameType)[keyof typeof RootPageNameType];
-
-export const RootPageNameTypeToString = {
-  /** The bare name of a section, which is its root node's id. */
-  toShortStr(value: RootPageNameType): string {
-    const name: string = value;
-    return name.slice(name.lastIndexOf('.') + 1);
-  },
-};
-
-/** Labels of the root rows, by short name. */
-export const rootPageNames: Readonly<Record<RootPageNameType, string>> = {
-  favorite: '星标置顶',
-  private: '我的页面',
-  shared: '共享页面',
-  space: '子空间',
-};
-
-/** A mutable node: nodes are shared by successive states and patched in place. */
-export class NavTreeNode {
-  children: NavTreeNode[] = [];
-  parent: NavTreeNode | undefined;
-  depth = 0;
-
-  constructor(
-    readonly id: string,
-    readonly type: NavTreeNodeType,
-    parent?: NavTreeNode,
-  ) {
-    this.parent = parent;
-  }
-
-  static root(name: string): NavTreeNode {
-    return new NavTreeNode(name, NavTreeNodeType.root);
-  }
-
-  setChildren(nodes: readonly NavTreeNode[]): void {
-    this.children = [];
-    for (const node of nodes) {
-      node.parent = this;
-      this.children.push(node);
-    }
-  }
-
-  getRootNode(): NavTreeNode | undefined {
-    if (this.type === NavTreeNodeType.root) return this;
-    return this.parent?.getRootNode();
-  }
-}
-
-/**
- * How a toggle changed the flat list: after `node` in `from`, `removed` entries left and
- * `added` entries came. Lets a consumer of a large list patch its own copy instead of redoing it.
- */
-export interface FlatSplice {
-  from: readonly NavTreeNode[];
-  node: NavTreeNode;
-  removed: number;
-  added: number;
-}
-
-/**
- * A tree drawn from the last run's snapshot: its own records, open flags and leaf pages, kept
- * apart from the stores so that nothing of it can outlive the server's answer.
- */
-export interface ShownSnapshot {
-  readonly workspaceId: string;
-  readonly blocks: ReadonlyMap<string, Block>;
-  readonly teams: ReadonlyMap<string, Team>;
-  readonly views: ReadonlyMap<string, DatabaseView>;
-  readonly open: ReadonlyMap<string, boolean>;
-  readonly leaves: ReadonlySet<string>;
-}
-
-export class NavTreeState {
-  constructor(
-    readonly roots: readonly NavTreeNode[] = [],
-    readonly flatTree: readonly NavTreeNode[] = [],
-    readonly loading: boolean = false,
-    readonly error?: string,
-    /** Set when this state's flat list is the previous one with one span opened or closed. */
-    readonly splice?: FlatSplice,
-    /** Set while the rows are the last run's, not yet confirmed by an answer. */
-    readonly snapshot?: ShownSnapshot,
-  ) {}
-
-  /** An omitted field keeps its value (but `splice`); `error` is cleared only by `reset`. */
-  copyWith(fields: {
-    roots?: readonly NavTreeNode[];
-    flatTree?: readonly NavTreeNode[];
-    loading?: boolean;
-    error?: string;
-    splice?: FlatSplice;
-    snapshot?: ShownSnapshot;
-  }): NavTreeState {
-    return new NavTreeState(
-      fields.roots ?? this.roots,
-      fields.flatTree ?? this.flatTree,
-      fields.loading ?? this.loading,
-      fields.error ?? this.error,
-      fields.splice,
-      fields.snapshot ?? this.snapshot,
-    );
-  }
-
-  /** Ids of the starred pages, whether or not the section is open. */
-  get favoriteIds(): string[] {
-    const first = this.flatTree[0];
-    if (!first || first.id !== RootPageNameType.favorite) return [];
-    return first.children.filter((node) => node.type === NavTreeNodeType.block).map((node) => node.id);
-  }
-}
+import { flattenTree, snapshotNodes, spliceToggled } from './nav_tree_flat';
+import { NavTreeNode, NavTreeNodeType, NavTreeState, RootPageNameType, RootPageNameTypeToString, type ShownSnapshot } from './nav_tree_state';
 
 const addSubPageTimeoutMs = 5000;
 
@@ -168,24 +43,6 @@ export function adoptNodes(drawn: readonly NavTreeNode[], fresh: readonly NavTre
     return old;
   };
   return fresh.map((root) => adopt(drawn.find((old) => old.id === root.id && old.type === root.type), root));
-}
-
-/** Nodes of the snapshot's rows, rebuilt by depth: each row hangs under the last row one less deep. */
-export function snapshotNodes(snapshot: TreeSnapshot): { roots: NavTreeNode[]; flatTree: NavTreeNode[] } {
-  const roots: NavTreeNode[] = [];
-  const flatTree: NavTreeNode[] = [];
-  const path: NavTreeNode[] = [];
-  for (const row of snapshot.rows) {
-    const parent = row.depth > 0 ? path[row.depth - 1] : undefined;
-    const node = new NavTreeNode(row.id, row.type, parent);
-    node.depth = row.depth;
-    if (parent) parent.children.push(node);
-    else roots.push(node);
-    path.length = row.depth;
-    path.push(node);
-    flatTree.push(node);
-  }
-  return { roots, flatTree };
 }
 
 function blocksOf(pages: readonly PageAttr[] | null | undefined): Block[] {
@@ -426,11 +283,13 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
 
   putRootNavTeamNode(spaceRoot: NavTreeNode | undefined, teams: readonly Team[]): void {
     if (!spaceRoot) return;
+    const teamNodes: NavTreeNode[] = [];
     for (const team of teams) {
       const teamNode = new NavTreeNode(team.id, NavTreeNodeType.team, spaceRoot);
       teamNode.setChildren((team.teamPages ?? []).map((id) => new NavTreeNode(id, NavTreeNodeType.block)));
-      spaceRoot.children.push(teamNode);
+      teamNodes.push(teamNode);
     }
+    spaceRoot.setChildren([...spaceRoot.children, ...teamNodes]);
   }
 
   attachChildNodes(node: NavTreeNode | undefined, type: NavTreeNodeType, ids: readonly string[]): void {
@@ -444,38 +303,17 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
 
   /** Pre-order over the roots, descending only into open nodes (by `open`, else the expand state). */
   private _buildFlatTree(roots: readonly NavTreeNode[], open?: ReadonlyMap<string, boolean>): NavTreeNode[] {
-    const flat: NavTreeNode[] = [];
-    const visit = this._openWalk(open);
-    for (const root of roots) visit(root, 0, flat);
-    return flat;
-  }
-
-  /**
-   * The walk that lists a node and, when its id is open (by `flags`, the last run's rows, or else
-   * the expand state), its subtree. An open page or database reached without children (the same
-   * id opened elsewhere, or a reload made a new node) gets the children known for it, so every
-   * row of one id shows what the others show.
-   */
-  private _openWalk(flags?: ReadonlyMap<string, boolean>): (node: NavTreeNode, depth: number, out: NavTreeNode[]) => void {
     // One read of the flags for the whole walk: a store read per node is most of a toggle's cost in a large tree.
-    const open = flags ?? expandNavProvider.read(this.store);
-    const visit = (node: NavTreeNode, depth: number, out: NavTreeNode[]): void => {
-      node.depth = depth;
-      out.push(node);
-      if (open.get(node.id) !== true) return;
-      if (node.children.length === 0 && node.type === NavTreeNodeType.block) this._attachKnownChildren(node);
-      for (const child of node.children) visit(child, depth + 1, out);
-    };
-    return visit;
+    return flattenTree(roots, open ?? expandNavProvider.read(this.store), this._knownChildren);
   }
 
-  private _attachKnownChildren(node: NavTreeNode): void {
+  private readonly _knownChildren = (node: NavTreeNode): void => {
     // A page can be its own descendant only through bad data; such a row stays empty.
     for (let up = node.parent; up; up = up.parent) if (up.id === node.id) return;
     const block = blockMapProvider.read(this.store).get(node.id);
     if (block?.type === 'page') this.attachChildNodes(node, NavTreeNodeType.block, blockSubPageProvider.notifier(this.store).get(node.id) ?? []);
     else if (block?.type === 'database') this.attachChildNodes(node, NavTreeNodeType.database, block.tableviews ?? []);
-  }
+  };
 
   toggleNode(node: NavTreeNode): void {
     const roots = [...this.state.roots];
@@ -495,35 +333,10 @@ export class NavTreeNotifier extends Notifier<NavTreeState> {
     if (node.type === NavTreeNodeType.team || node.type === NavTreeNodeType.root) {
       expandHistoryProvider.notifier(this.store).set(node.id, open);
     }
-    const splice = this._spliceToggled(node, open, snapshot?.open);
+    const flags = snapshot?.open ?? expandNavProvider.read(this.store);
+    const splice = spliceToggled(this.state.flatTree, node, open, flags, this._knownChildren);
     if (splice) this.state = this.state.copyWith({ roots, flatTree: splice.flatTree, splice: splice.change, snapshot });
-    else this.state = this.state.copyWith({ roots, flatTree: this._buildFlatTree(roots, snapshot?.open), snapshot });
-  }
-
-  /**
-   * The flat list with only the toggled node's span opened or closed: a toggle in a large tree
-   * then costs what it changes. Absent when the node is not listed, or its id is listed more
-   * than once (every row of the id changes with it), so a whole rebuild is due.
-   */
-  private _spliceToggled(node: NavTreeNode, open: boolean, snapshotOpen?: ReadonlyMap<string, boolean>): { flatTree: NavTreeNode[]; change: FlatSplice } | undefined {
-    const from = this.state.flatTree;
-    let index = -1;
-    for (let i = 0; i < from.length; i++) {
-      const entry = from[i];
-      if (entry === node) index = i;
-      else if (entry?.id === node.id) return undefined;
-    }
-    if (index < 0) return undefined;
-    let end = index + 1;
-    while (end < from.length && (from[end]?.depth ?? 0) > node.depth) end += 1;
-    const added: NavTreeNode[] = [];
-    if (open) {
-      if (node.children.length === 0 && node.type === NavTreeNodeType.block) this._attachKnownChildren(node);
-      const visit = this._openWalk(snapshotOpen);
-      for (const child of node.children) visit(child, node.depth + 1, added);
-    }
-    const flatTree = from.slice(0, index + 1).concat(added, from.slice(end));
-    return { flatTree, change: { from, node, removed: end - index - 1, added: added.length } };
+    else this.state = this.state.copyWith({ roots, flatTree: this._buildFlatTree(roots, flags), snapshot });
   }
 
   async loadSubPages(node: NavTreeNode, block: Block): Promise<void> {

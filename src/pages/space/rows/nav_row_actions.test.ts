@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogUtils } from '../../../core/utils/log_utils';
 import { Block } from '../../../models';
 import { navIconKind, sectionIdOf, tapSubBlocks, type BusyFlag, type SubBlocksTree } from './nav_row_actions';
-import { NavTreeNode, NavTreeNodeType } from '../provider/nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType } from '../provider/nav_tree_state';
 
 function page(fields: Record<string, unknown> = {}): Block {
   return Block.fromJson({ id: 'p1', type: 'page', ...fields });

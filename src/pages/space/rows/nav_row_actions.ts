@@ -1,6 +1,6 @@
 import type { Block } from '../../../models';
 import { LogUtils } from '../../../core/utils/log_utils';
-import { NavTreeNodeType, rootPageNames, type NavTreeNode, type RootPageNameType } from '../provider/nav_tree_provider';
+import { NavTreeNodeType, rootPageNames, type NavTreeNode, type RootPageNameType } from '../provider/nav_tree_state';
 import { withTimeLimit } from '../../../platform/with_time_limit';
 
 /** The user-visible wait of a row's sub-page load. */

@@ -5,7 +5,8 @@ import { Block } from '../../../models';
 import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../../shared/provider/entity_provider';
 import { startedTree, type StateEnv } from '../../../testing/state_test_env';
 import { expandNavProvider } from '../provider/expand_provider';
-import { NavTreeNode, NavTreeNodeType, navTreeProvider2, NavTreeState } from '../provider/nav_tree_provider';
+import { navTreeProvider2 } from '../provider/nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType, NavTreeState } from '../provider/nav_tree_state';
 import { isValidElement } from 'react';
 import { rowPosition, spaceNavBody, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 import { RowFocus } from './row_focus';
@@ -17,8 +18,6 @@ describe('spaceNavBodyItems', () => {
   const page = new NavTreeNode('p1', NavTreeNodeType.block);
   const unknown = new NavTreeNode('p2', NavTreeNodeType.block);
   space.setChildren([page, unknown]);
-  page.depth = 1;
-  unknown.depth = 1;
   const flat = [favorite, space, page, unknown, priv];
   const block = (id: string) => new Block({ id, type: 'page' });
   const records = (ids: string[]): TreeRecords => ({ blocks: new Map(ids.map((id) => [id, block(id)])), teams: new Map(), views: new Map() });
@@ -75,8 +74,6 @@ describe('what a row is handed', () => {
   const a = new NavTreeNode('a', NavTreeNodeType.block);
   const b = new NavTreeNode('b', NavTreeNodeType.block);
   space.setChildren([a, b]);
-  a.depth = 1;
-  b.depth = 1;
   const blockA = new Block({ id: 'a', type: 'page' });
   const focus = new RowFocus();
   const blockB = new Block({ id: 'b', type: 'page' });

@@ -7,7 +7,8 @@ import { navIconKind, sectionTitle } from '../rows/nav_row_actions';
 import { NavBlockNodeWidget, NavDataBaseViewWidget, NavRootNodeWidget, NavTeamNodeWidget } from '../rows/nav_tree_rows';
 import { NavSkeleton } from './nav_skeleton';
 import type { RowFocus } from './row_focus';
-import { NavTreeNode, NavTreeNodeType, navTreeProvider2, type NavTreeState, type ShownSnapshot } from '../provider/nav_tree_provider';
+import { navTreeProvider2 } from '../provider/nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType, type NavTreeState, type ShownSnapshot } from '../provider/nav_tree_state';
 
 /** The skeleton, the error panel, or the node of a tree row. */
 export type SpaceNavBodyItem = { kind: 'skeleton' } | { kind: 'error' } | NavTreeNode;
@@ -207,7 +208,7 @@ export function spaceNavBody(item: SpaceNavBodyItem, inputs: RowInputs) {
   return item.kind === 'skeleton' ? <NavSkeleton /> : <TreeError />;
 }
 
-// Nodes are patched in place: the depth is read here, so that a memoised row sees it change.
+// A node stays the same object when its children change: the depth goes as a prop of its own, so a memoised row sees it change.
 function treeRow(node: NavTreeNode, { records, roots, lastRun, open, subPages, tabStop, focus: keeper }: RowInputs) {
   const depth = node.depth;
   const place = rowPosition(node, roots, records, lastRun);

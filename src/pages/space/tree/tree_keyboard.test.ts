@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavTreeNode, NavTreeNodeType } from '../provider/nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType } from '../provider/nav_tree_state';
 import { treeKey, TypeAhead } from './tree_keyboard';
 
 describe('treeKey', () => {
@@ -61,7 +61,6 @@ describe('the keys beyond moving', () => {
   const [fav, space, priv] = ['favorite', 'space', 'private'].map((id) => NavTreeNode.root(id));
   const team = new NavTreeNode('tm', NavTreeNodeType.team);
   space!.setChildren([team]);
-  team.depth = 1;
   const rows = [fav!, space!, team, priv!];
   const keys = { rows, isOpen: (n: NavTreeNode) => n === space, canOpen: () => true };
 

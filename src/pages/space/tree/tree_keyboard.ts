@@ -3,7 +3,8 @@ import type { StateContainer } from '../../../core/common/provider';
 import { blockMapProvider, blockSubPageProvider } from '../../shared/provider/entity_provider';
 import { isExpandableKind, navIconKind, tapSubBlocks, type BusyFlag } from '../rows/nav_row_actions';
 import { expandNavProvider } from '../provider/expand_provider';
-import { NavTreeNode, NavTreeNodeType, navTreeProvider2 } from '../provider/nav_tree_provider';
+import { navTreeProvider2 } from '../provider/nav_tree_provider';
+import { NavTreeNode, NavTreeNodeType } from '../provider/nav_tree_state';
 import { rowName, shownSubPages, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 
 // The tree's keyboard beyond pressing a row: loaded after the first rows, as nobody types before them.
