@@ -5,6 +5,7 @@ import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../..
 import { getIt } from '../../core/services/service_locator';
 import { Debounce } from '../../core/utils/debounce';
 import { parseJwt } from '../../core/utils/jwt_utils';
+import { readTreeSnapshotFile } from '../../database/tree_snapshot_file';
 import { withTimeLimit } from '../../platform/with_time_limit';
 import { LogUtils } from '../../core/utils/log_utils';
 import { SharedPrefUtils } from '../../core/utils/shared_pref_utils';
@@ -113,9 +114,6 @@ export class LastRunTree {
   }
 
   start(): void {
-    // The database opens while start-up waits for the token.
-    const cache = blockCache();
-    cache.then((db) => db.database).catch(() => undefined);
     getIt.get(PlatformEventBridge).addListener(setAppCookiesTopic, this.onToken, true);
     this.stops.push(
       navTreeProvider2.listen(this.store, (state) => this._treeChanged(state)),
@@ -125,7 +123,7 @@ export class LastRunTree {
         if (userId !== undefined) this._drop((u, w) => u === userId && ids.has(w));
       }),
     );
-    const shown = this._showAtStart(cache);
+    const shown = this._showAtStart();
     // An answer that comes first is drawn at once: the first screen never waits on the cache for longer.
     const answered = new Promise<void>((resolve) => {
       const settled = (state: NavTreeState) => (state.roots.length > 0 && !state.snapshot) || state.error != null;
@@ -145,7 +143,7 @@ export class LastRunTree {
     getIt.get(PlatformEventBridge).removeListener(setAppCookiesTopic, this.onToken);
   }
 
-  private async _showAtStart(cache: ReturnType<typeof blockCache>): Promise<void> {
+  private async _showAtStart(): Promise<void> {
     let userId: string | undefined;
     try {
       userId = userIdOf(await UserToken.read());
@@ -160,20 +158,30 @@ export class LastRunTree {
     }
     const workspaceId = SharedPrefUtils.getString(spaceIdKey);
     // The read goes first: the drops of other users' snapshots can wait for the first screen.
+    // The cache's copy needs no engine; the table is read only when the copy has nothing to draw.
     let snapshot: TreeSnapshot | undefined;
     let broken = false;
+    let fromFile = false;
     if (workspaceId != null && workspaceId !== '') {
       try {
-        snapshot = await (await cache).getTreeSnapshot(userId, workspaceId);
+        snapshot = await readTreeSnapshotFile(userId, workspaceId);
+        fromFile = snapshot !== undefined;
       } catch (error) {
-        LogUtils.e('lastRunTree snapshot ignored: ' + errorText(error));
-        broken = true;
+        LogUtils.e('lastRunTree snapshot file ignored: ' + errorText(error));
+      }
+      if (!snapshot) {
+        try {
+          snapshot = await (await blockCache()).getTreeSnapshot(userId, workspaceId);
+        } catch (error) {
+          LogUtils.e('lastRunTree snapshot ignored: ' + errorText(error));
+          broken = true;
+        }
       }
     }
     // A token that came meanwhile is the user now; this one's snapshot is then not shown.
     if (this.userId === undefined) this._setUser(userId);
     if (broken) this._drop((u, w) => !(u === userId && w === workspaceId));
-    if (snapshot && this.userId === userId && this.tree.showSnapshot(snapshot)) LogUtils.d(`lastRunTree shown ${snapshot.rows.length} rows of ${workspaceId}`);
+    if (snapshot && this.userId === userId && this.tree.showSnapshot(snapshot)) LogUtils.d(`lastRunTree shown ${snapshot.rows.length} rows of ${workspaceId}${fromFile ? ' from its copy' : ''}`);
   }
 
   _handleToken(event: PlatformEventData): void {
