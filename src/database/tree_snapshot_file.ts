@@ -15,12 +15,16 @@ function keyOf(value: unknown): [string, string] | undefined {
   return typeof userId === 'string' && typeof workspaceId === 'string' ? [userId, workspaceId] : undefined;
 }
 
+/** The copy's text, null when there is none: read while start-up still waits for the user. */
+export function readTreeSnapshotFile(): Promise<string | null> {
+  return platform.quickFiles.read(treeSnapshotFileName);
+}
+
 /**
- * The copy's snapshot of that user and workspace: absent when there is no copy or it is of
- * another. Throws when the file cannot be read as a snapshot, as the table's row would.
+ * The snapshot of that user and workspace in the copy's text: absent when there is no copy or it
+ * is of another. Throws when the text cannot be read as a snapshot, as the table's row would.
  */
-export async function readTreeSnapshotFile(userId: string, workspaceId: string): Promise<TreeSnapshot | undefined> {
-  const text = await platform.quickFiles.read(treeSnapshotFileName);
+export function treeSnapshotInFile(text: string | null, userId: string, workspaceId: string): TreeSnapshot | undefined {
   if (text === null) return undefined;
   const value: unknown = JSON.parse(text);
   const key = keyOf(value);

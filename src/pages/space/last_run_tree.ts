@@ -5,7 +5,7 @@ import { eventHandler, PlatformEventBridge, type PlatformEventData } from '../..
 import { getIt } from '../../core/services/service_locator';
 import { Debounce } from '../../core/utils/debounce';
 import { parseJwt } from '../../core/utils/jwt_utils';
-import { readTreeSnapshotFile } from '../../database/tree_snapshot_file';
+import { dropTreeSnapshotFile, readTreeSnapshotFile, treeSnapshotInFile } from '../../database/tree_snapshot_file';
 import { withTimeLimit } from '../../platform/with_time_limit';
 import { LogUtils } from '../../core/utils/log_utils';
 import { SharedPrefUtils } from '../../core/utils/shared_pref_utils';
@@ -106,6 +106,10 @@ export class LastRunTree {
 
   /** Resolves once the snapshot of the start is drawn or known absent, or after `snapshotReadLimitMs`. */
   ready: Promise<void> = Promise.resolve();
+  // Drops start the cache's engine once the first answer is in (or after the read limit), or
+  // once the table is read: drawn from the copy, the first screen has no use for the engine.
+  private wantEngine: () => void = () => {};
+  private readonly engineWanted = new Promise<void>((resolve) => (this.wantEngine = resolve));
 
   constructor(private readonly store: StateContainer) {}
 
@@ -123,7 +127,7 @@ export class LastRunTree {
         if (userId !== undefined) this._drop((u, w) => u === userId && ids.has(w));
       }),
     );
-    const shown = this._showAtStart();
+    const shown = this._showAtStart(readTreeSnapshotFile());
     // An answer that comes first is drawn at once: the first screen never waits on the cache for longer.
     const answered = new Promise<void>((resolve) => {
       const settled = (state: NavTreeState) => (state.roots.length > 0 && !state.snapshot) || state.error != null;
@@ -135,6 +139,7 @@ export class LastRunTree {
       });
     });
     this.ready = withTimeLimit(Promise.race([shown, answered]), snapshotReadLimitMs).catch(() => undefined);
+    void withTimeLimit(answered, snapshotReadLimitMs).catch(() => undefined).then(this.wantEngine);
   }
 
   dispose(): void {
@@ -143,7 +148,9 @@ export class LastRunTree {
     getIt.get(PlatformEventBridge).removeListener(setAppCookiesTopic, this.onToken);
   }
 
-  private async _showAtStart(): Promise<void> {
+  private async _showAtStart(copy: Promise<string | null>): Promise<void> {
+    // Read beside the token: a copy that cannot be read is left to the table.
+    copy.catch(() => undefined);
     let userId: string | undefined;
     try {
       userId = userIdOf(await UserToken.read());
@@ -164,12 +171,13 @@ export class LastRunTree {
     let fromFile = false;
     if (workspaceId != null && workspaceId !== '') {
       try {
-        snapshot = await readTreeSnapshotFile(userId, workspaceId);
+        snapshot = treeSnapshotInFile(await copy, userId, workspaceId);
         fromFile = snapshot !== undefined;
       } catch (error) {
         LogUtils.e('lastRunTree snapshot file ignored: ' + errorText(error));
       }
       if (!snapshot) {
+        this.wantEngine();
         try {
           snapshot = await (await blockCache()).getTreeSnapshot(userId, workspaceId);
         } catch (error) {
@@ -239,7 +247,11 @@ export class LastRunTree {
       const [u = '', w = ''] = JSON.parse(key) as string[];
       if (!keep(u, w)) this.written.delete(key);
     }
-    blockCache()
+    // The copy goes at once; the table (which drops the copy again) when the engine may start.
+    dropTreeSnapshotFile(keep)
+      .catch((error: unknown) => LogUtils.e('lastRunTree drop error: ' + errorText(error)))
+      .then(() => this.engineWanted)
+      .then(() => blockCache())
       .then((db) => db.deleteTreeSnapshots(keep))
       .catch((error: unknown) => LogUtils.e('lastRunTree drop error: ' + errorText(error)));
   }
