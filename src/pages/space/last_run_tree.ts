@@ -159,7 +159,8 @@ export class LastRunTree {
       return;
     }
     if (userId === undefined) {
-      // Signed out: nothing of anyone is kept.
+      // Signed out: nothing of anyone is kept, and nothing is drawn that the engine could slow.
+      this.wantEngine();
       this._drop(() => false);
       return;
     }
@@ -253,6 +254,7 @@ export class LastRunTree {
       .then(() => this.engineWanted)
       .then(() => blockCache())
       .then((db) => db.deleteTreeSnapshots(keep))
+      .then(() => LogUtils.d('lastRunTree dropped'))
       .catch((error: unknown) => LogUtils.e('lastRunTree drop error: ' + errorText(error)));
   }
 }
