@@ -188,12 +188,16 @@ describe('a database file that cannot be opened or read', () => {
     ['no storage quota left', sqliteError('database or disk is full', 13)],
     ['a file that cannot be opened', sqliteError('unable to open database file', 14)],
     ['an extended input or output code', sqliteError('disk I/O error', 266)],
-  ])('moves aside %s, logs it once and goes on with a fresh file', async (_, error) => {
+  ])('moves aside %s with the snapshot\'s copy, logs it once and goes on with a fresh file', async (_, error) => {
     const { facility, movedAside } = brokenFile(error);
+    const files = memoryQuickFiles();
+    files.files.set(treeSnapshotFileName, '{}');
+    installPlatformForTests({ quickFiles: files });
     const helper = new DatabaseHelper(() => facility);
     await helper.upsertBlock(block('a'));
     expect(titles(await helper.getBlocks(['a']))).toEqual(['a:a']);
     expect(movedAside).toEqual(['/nuvri.db']);
+    expect(files.files.size).toBe(0);
     expect(repairLogs()).toEqual([`error Block cache unreadable, starting a fresh one: Error: ${error.message}`]);
   });
 

@@ -97,10 +97,14 @@ export class DatabaseHelper {
     return db;
   }
 
-  /** The cache only holds copies: a file that cannot be read goes aside, and a fresh one starts. */
+  /**
+   * The cache only holds copies: a file that cannot be read goes aside, and a fresh one starts.
+   * The snapshot's copy goes with it, so that it never outlives the table it was kept beside.
+   */
   private async _moveAside(path: string, error: unknown): Promise<void> {
     this._movedAside = true;
     this._reportOnce('Block cache unreadable, starting a fresh one: ', error);
+    await dropTreeSnapshotFile(() => false).catch(() => undefined);
     await this.facility().moveAside(path);
   }
 
