@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoIds, withTestService, type LocalService } from '../../testing/dev_tools';
 import { DatabaseHelper, treeSnapshotTb } from '../../database/block_cache';
 import { treeSnapshotFileName } from '../../database/tree_snapshot_file';
@@ -195,6 +195,26 @@ describe('the last run\'s tree', () => {
         await notifier().whenLoaded();
         env.dispose();
         service.admin.clearFaults();
+      }
+    });
+
+    it('leaves the cache\'s table alone until the first answer is in', async () => {
+      await firstRun();
+      const reads = vi.spyOn(DatabaseHelper.instance, 'getTreeSnapshot');
+      const drops = vi.spyOn(DatabaseHelper.instance, 'deleteTreeSnapshots');
+      try {
+        fault({ delayMs: 300 });
+        const { loaded } = await run();
+        expect(shownFrom()).toEqual(['copy']);
+        await settle();
+        expect([reads.mock.calls.length, drops.mock.calls.length]).toEqual([0, 0]);
+        await loaded;
+        await notifier().whenLoaded();
+        await until(() => drops.mock.calls.length > 0);
+        expect(reads).not.toHaveBeenCalled();
+      } finally {
+        reads.mockRestore();
+        drops.mockRestore();
       }
     });
 
