@@ -260,4 +260,32 @@ describe('a reload of the Android WebView', () => {
     await treeRow(h.page, pages.archPage).waitFor({ timeout: 30_000 });
     expect(h.host.crashReports).toEqual([]);
   });
+
+  it('with the last run\'s tree on, keeps the snapshot\'s copy and draws its rows at once while the tree request is held back', async () => {
+    const h = host();
+    h.host.appConfig = { ...h.host.appConfig, lastRunTree: true };
+    try {
+      h.host.prefs.set('space_id', workspaces.studio);
+      await openNav(h);
+      // The copy beside the block cache is written a second after the tree has loaded.
+      const copyUser = () =>
+        h.page.evaluate(async () => {
+          const handle = await (await navigator.storage.getDirectory()).getFileHandle('nav_tree.json').catch(() => null);
+          return handle ? (JSON.parse(await (await handle.getFile()).text()) as { userId: string }).userId : null;
+        });
+      await poll(copyUser).toBe(demoIds.users.demo);
+
+      const tree = `/v1/workspace/${workspaces.studio}/rootPagesForMobile`;
+      await h.admin('POST', '/__admin/faults', { path: tree, delayMs: 8_000, times: 1 });
+      await h.admin('DELETE', '/__admin/requests');
+      await h.reload();
+      await treeRow(h.page, pages.roadmap).waitFor({ timeout: 10_000 });
+      expect(await h.page.locator('.last-run-pending').count()).toBe(1);
+      expect(await h.admin<unknown[]>('GET', `/__admin/requests?path=${encodeURIComponent(tree)}`)).toEqual([]);
+      await expect.poll(() => h.page.locator('.last-run-pending').count(), { timeout: 30_000 }).toBe(0);
+      expect(h.host.crashReports).toEqual([]);
+    } finally {
+      h.host.appConfig = { apiDomain: h.serviceUrl, nuvriDomain: h.serviceUrl };
+    }
+  });
 });

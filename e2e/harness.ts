@@ -49,6 +49,7 @@ export interface DevHostDriver {
   sendRaw(value: CodecValue): Promise<void>;
   sendEventError(message: string): Promise<void>;
   signIn(userId?: string): Promise<string>;
+  signOut(): Promise<void>;
   share(params: { [key: string]: CodecValue }): Promise<void>;
   setAppConfig(config: { [key: string]: CodecValue } | null): Promise<void>;
   clearLogs(): Promise<void>;
@@ -119,6 +120,7 @@ function driver(page: Page): DevHostDriver {
     sendRaw: (value) => page.evaluate((v) => window.devHost.sendRaw(JSON.parse(v) as CodecValue), JSON.stringify(value)),
     sendEventError: (message) => page.evaluate((m) => window.devHost.sendEventError(m), message),
     signIn: (userId) => page.evaluate((u) => window.devHost.signIn(u ?? undefined), userId ?? null),
+    signOut: () => page.evaluate(() => window.devHost.signOut()),
     share: (params) => page.evaluate((p) => window.devHost.share(JSON.parse(p) as TopicData), JSON.stringify(params)),
     setAppConfig: (config) => page.evaluate((c) => window.devHost.setAppConfig(JSON.parse(c) as TopicData | null), JSON.stringify(config)),
     clearLogs: () => page.evaluate(() => window.devHost.clearLogs()),

@@ -15,7 +15,10 @@ const ids = {
   roadmap: 'pg_roadmap',
   minutes: 'pg_shared_minutes',
   colleague: 'u_chen_yu',
+  demo: 'u_demo_lin',
 };
+/** The snapshot's copy beside the block cache, in the module's origin-private file system. */
+const copyName = 'nav_tree.json';
 const rootPages = `/v1/workspace/${ids.studio}/rootPagesForMobile`;
 
 const shotsDir = 'test-results/last-run-tree';
@@ -66,6 +69,18 @@ async function runAndSave(): Promise<void> {
   await expect.poll(() => harness.console.slice(seen).some((l) => l.startsWith(`[D] lastRunTree saved`) && l.endsWith(`rows of ${ids.studio}`)), { timeout: 10_000 }).toBe(true);
 }
 
+/** The user the snapshot's copy belongs to; null without a copy. */
+const copyUser = () =>
+  frame.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle(name).catch(() => null);
+    if (!handle) return null;
+    return (JSON.parse(await (await handle.getFile()).text()) as { userId: string }).userId;
+  }, copyName);
+
+/** The lines the module logged at its start about where its snapshot came from. */
+const shownLines = (from: number) => harness.console.slice(from).filter((l) => l.startsWith('[D] lastRunTree shown') || l.startsWith('[E] lastRunTree snapshot'));
+
 /** The tree's row labels in order. */
 const labels = () => frame.locator('[role="treeitem"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-node-id')));
 
@@ -84,11 +99,13 @@ describe('with the switch on', () => {
   it('second start with the service slowed: the rows at once, unconfirmed, then confirmed in place', async () => {
     await runAndSave();
     await slowTree(2500);
+    const seen = harness.console.length;
     await openNav();
-    // The first screen already holds the last run's rows.
+    // The first screen already holds the last run's rows, read from the copy beside the table.
     expect(await count('.nav-skeleton')).toBe(0);
     expect(await count('.last-run-pending')).toBe(1);
     await row(ids.roadmap).waitFor();
+    expect(shownLines(seen)).toEqual([expect.stringMatching(/rows of ws_studio from its copy$/)]);
     const sawSkeleton = await watchSkeleton(frame);
     const before = await labels();
     for (const theme of ['light', 'dark'] as const) {
@@ -154,6 +171,7 @@ describe('with the switch on', () => {
     await frame.locator('.nav-skeleton').waitFor();
     expect(await count('.last-run-pending')).toBe(0);
     expect(await count('[role="treeitem"]')).toBe(0);
+    await expect.poll(copyUser).not.toBe(ids.demo);
     await row('private').waitFor();
 
     await host.signIn();
@@ -161,6 +179,42 @@ describe('with the switch on', () => {
     await frame.locator('.nav-skeleton').waitFor();
     expect(await count('.last-run-pending')).toBe(0);
     await admin('DELETE', '/__admin/faults');
+  });
+
+  it('a copy that cannot be read is logged and the table draws the rows', async () => {
+    await runAndSave();
+    await frame.evaluate(async (name) => {
+      const stream = await (await (await navigator.storage.getDirectory()).getFileHandle(name)).createWritable();
+      await stream.write('{"version":1,"rows":[["root"');
+      await stream.close();
+    }, copyName);
+    await slowTree(2500);
+    const seen = harness.console.length;
+    await openNav();
+    await row(ids.roadmap).waitFor();
+    expect(await count('.last-run-pending')).toBe(1);
+    expect(shownLines(seen)).toEqual([expect.stringMatching(/^\[E\] lastRunTree snapshot file ignored: /), expect.stringMatching(/rows of ws_studio$/)]);
+    await expect.poll(() => count('.last-run-pending'), { timeout: 10_000 }).toBe(0);
+  });
+
+  it('sign-out: the next start draws nothing of the last run, and its copy and rows are gone', async () => {
+    await runAndSave();
+    expect(await copyUser()).toBe(ids.demo);
+    await host.signOut();
+    const seen = harness.console.length;
+    await openNav();
+    await expect.poll(copyUser).toBe(null);
+    expect(await count('.last-run-pending')).toBe(0);
+    expect(await count('[role="treeitem"]')).toBe(0);
+    await expect.poll(() => harness.console.slice(seen).includes('[D] lastRunTree dropped'), { timeout: 10_000 }).toBe(true);
+
+    // Signed in again, the table has nothing for the user either: the skeleton, as at a first start.
+    await host.signIn();
+    await slowTree(1500);
+    await openNav();
+    await frame.locator('.nav-skeleton').waitFor();
+    expect(await count('.last-run-pending')).toBe(0);
+    await row('private').waitFor();
   });
 
   it('a page deleted elsewhere between runs shows unconfirmed and goes with the answer', async () => {

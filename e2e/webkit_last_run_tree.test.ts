@@ -1,5 +1,6 @@
 // Journey on the WebKit host: the last run's tree kept in the engine's own block cache (WebKitGTK
-// keeps it in IndexedDB) and drawn after a relaunch while the tree's answer is held back.
+// keeps it in IndexedDB) with its copy in the origin-private file system, and drawn after a
+// relaunch while the tree's answer is held back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoIds } from '../dev/service/demo_ids';
 import { startWebKitHarness, type WebKitHarness } from './webkit_harness';
@@ -19,6 +20,14 @@ const switchOn = () => h.host.setAppConfig({ apiDomain: h.serviceUrl, nuvriDomai
 // A snapshot is written a second after the tree settles; a relaunch before that finds none.
 const settleWrite = () => new Promise((resolve) => setTimeout(resolve, 3_000));
 const pending = () => h.driver.execute<boolean>(`return document.querySelector('.last-run-pending') !== null;`);
+/** The user of the snapshot's copy in the origin-private file system; null without one. */
+const copyUser = () =>
+  h.driver.executeAsync<string | null>(`const done = arguments[arguments.length - 1];
+    navigator.storage.getDirectory()
+      .then((root) => root.getFileHandle('nav_tree.json'))
+      .then((handle) => handle.getFile())
+      .then((file) => file.text())
+      .then((text) => done(JSON.parse(text).userId), () => done(null));`);
 
 describe('the last run\'s tree on WebKit', () => {
   it('draws the rows of the run before, unconfirmed, until the held-back answer replaces them', async () => {
@@ -26,6 +35,8 @@ describe('the last run\'s tree on WebKit', () => {
     await switchOn();
     await openNav(h);
     await settleWrite();
+    // The host turns writable streams on: the start reads the copy without the cache's engine.
+    expect(await copyUser()).toBe(demoIds.users.demo);
     const tree = `/v1/workspace/${workspaces.studio}/rootPagesForMobile`;
     // On a busy machine the engine may still be writing when the host quits: a later run retries.
     let shown = false;

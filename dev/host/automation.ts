@@ -112,6 +112,10 @@ export function devHostApi(session: ModuleSession, core: HostCore, stores: HostS
       core.send('SetAppCookies', { value: body.token });
       return body.token;
     },
+    signOut() {
+      secure.delete('cookie');
+      core.relay.forget('SetAppCookies');
+    },
     share: (params) => session.open(`/share?params=${encodeURIComponent(JSON.stringify(params))}`),
     shareSamples: (options) => fetchShareSamples(location.origin, config.secret, options),
     service: config.serviceUrl,

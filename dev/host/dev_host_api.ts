@@ -19,6 +19,8 @@ export interface DevHostApi {
   sendEventError(message: string): void;
   /** Gets a token for `userId` from the local service and sends it as "SetAppCookies". */
   signIn(userId?: string): Promise<string>;
+  /** Forgets the token (the credential store's and the kept "SetAppCookies"), as a host signing out does: the next opening starts signed out. */
+  signOut(): void;
   /** Opens "/share" with `params` as JSON. */
   share(params: { [key: string]: CodecValue }): Promise<void>;
   /** Makes the sample files in the shared-files folder (the large one on request) and lists them. */

@@ -38,6 +38,11 @@ export class TopicRelay {
     return this.last.get(topic) ?? null;
   }
 
+  /** The topic's last message is gone: later subscriptions receive nothing of it. */
+  forget(topic: string): void {
+    this.last.delete(topic);
+  }
+
   /** The module restarted: its subscriptions are gone, the cache stays. */
   moduleRestarted(): void {
     this.subscribed.clear();

@@ -36,8 +36,9 @@ from url_launcher import UrlLauncherChannel
 # What the block cache prefers: the origin-private file system with sync access handles in a
 # worker, reached through navigator.storage. WebKitGTK ships them switched off, and its file
 # system then still refuses sync access handles, so the module keeps the cache in IndexedDB;
-# either way it lives in the persistent website data folder.
-STORAGE_FEATURES = ("FileSystem", "AccessHandle", "StorageAPI")
+# either way it lives in the persistent website data folder. Writable streams let the module
+# keep the copy of its last sidebar that it reads at start without the cache's engine.
+STORAGE_FEATURES = ("FileSystem", "AccessHandle", "StorageAPI", "FileSystemWritableStream")
 BOTTOM_NAV = ("Messages", "Docs", "Contacts", "Me")
 BOTTOM_NAV_HEIGHT = 56
 OPEN_WAIT_MS = 20_000

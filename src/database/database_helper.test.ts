@@ -2,11 +2,13 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { LogUtils } from '../core/utils/log_utils';
 import { Attributes, Block, Setting } from '../models/block';
 import { installPlatformForTests } from '../platform';
+import { memoryQuickFiles } from '../platform/quick_files';
 import { createNodeSqlite } from '../platform/sqlite_node';
 import type { SqliteFacility } from '../platform/types';
 import { TreeSnapshot } from '../models/tree_snapshot';
 import { DatabaseHelper, treeSnapshotTb } from './database_helper';
 import { MetaValue } from './meta_value';
+import { readTreeSnapshotFile, treeSnapshotFileName, treeSnapshotInFile } from './tree_snapshot_file';
 
 function block(id: string, title = id): Block {
   return new Block({ id, attributes: new Attributes([[title]]), type: 'page', setting: new Setting(['e', '📄']) });
@@ -186,12 +188,16 @@ describe('a database file that cannot be opened or read', () => {
     ['no storage quota left', sqliteError('database or disk is full', 13)],
     ['a file that cannot be opened', sqliteError('unable to open database file', 14)],
     ['an extended input or output code', sqliteError('disk I/O error', 266)],
-  ])('moves aside %s, logs it once and goes on with a fresh file', async (_, error) => {
+  ])('moves aside %s with the snapshot\'s copy, logs it once and goes on with a fresh file', async (_, error) => {
     const { facility, movedAside } = brokenFile(error);
+    const files = memoryQuickFiles();
+    files.files.set(treeSnapshotFileName, '{}');
+    installPlatformForTests({ quickFiles: files });
     const helper = new DatabaseHelper(() => facility);
     await helper.upsertBlock(block('a'));
     expect(titles(await helper.getBlocks(['a']))).toEqual(['a:a']);
     expect(movedAside).toEqual(['/nuvri.db']);
+    expect(files.files.size).toBe(0);
     expect(repairLogs()).toEqual([`error Block cache unreadable, starting a fresh one: Error: ${error.message}`]);
   });
 
@@ -295,5 +301,64 @@ describe('tree snapshots', () => {
     const db = await helper.database;
     await db.execute('INSERT INTO meta_values (tb, tb_id, value) VALUES (?, ?, ?)', [treeSnapshotTb, JSON.stringify(['u1', 'ws1']), value]);
     await expect(helper.getTreeSnapshot('u1', 'ws1')).rejects.toThrow();
+  });
+
+  describe('their copy for the start', () => {
+    const installFiles = (files = memoryQuickFiles()) => {
+      installPlatformForTests({ quickFiles: files });
+      return files;
+    };
+
+    it('holds the latest written snapshot, as the row holds it, and answers only its user and workspace', async () => {
+      const files = installFiles();
+      const helper = new DatabaseHelper(() => createNodeSqlite());
+      await helper.upsertTreeSnapshot(snapshot('u1', 'ws1', 'old'));
+      await helper.upsertTreeSnapshot(snapshot('u1', 'ws1', 'new'));
+      const db = await helper.database;
+      const [row] = await db.execute('SELECT value FROM meta_values WHERE tb = ?', [treeSnapshotTb]);
+      expect(files.files.get(treeSnapshotFileName)).toBe(row?.['value']);
+      const text = await readTreeSnapshotFile();
+      expect(titles([...(treeSnapshotInFile(text, 'u1', 'ws1')?.blocks ?? [])])).toEqual(['p1:new']);
+      expect(treeSnapshotInFile(text, 'u2', 'ws1')).toBeUndefined();
+      expect(treeSnapshotInFile(text, 'u1', 'ws2')).toBeUndefined();
+    });
+
+    it.each([
+      ['cannot write such files', async () => false],
+      ['fails the write', async () => Promise.reject(new Error('quota'))],
+    ])('is removed rather than left behind the table when the engine %s', async (_, write) => {
+      const files = installFiles();
+      const helper = new DatabaseHelper(() => createNodeSqlite());
+      await helper.upsertTreeSnapshot(snapshot('u1', 'ws1', 'old'));
+      installFiles({ ...files, write });
+      await helper.upsertTreeSnapshot(snapshot('u1', 'ws1', 'new'));
+      expect(files.files.has(treeSnapshotFileName)).toBe(false);
+      expect(titles([...((await helper.getTreeSnapshot('u1', 'ws1'))?.blocks ?? [])])).toEqual(['p1:new']);
+    });
+
+    it('goes with the snapshots the caller does not keep, before the table and even when the table cannot be reached', async () => {
+      const files = installFiles();
+      const helper = new DatabaseHelper(() => createNodeSqlite());
+      await helper.upsertTreeSnapshot(snapshot('u1', 'ws1'));
+      await helper.deleteTreeSnapshots((u) => u === 'u1');
+      expect(files.files.has(treeSnapshotFileName)).toBe(true);
+      const unreachable = new DatabaseHelper(() => ({ open: () => Promise.reject(new Error('no engine')), moveAside: async () => false }));
+      await expect(unreachable.deleteTreeSnapshots(() => false)).rejects.toThrow('no engine');
+      expect(files.files.has(treeSnapshotFileName)).toBe(false);
+      files.files.set(treeSnapshotFileName, '{"userId": "u1", "work');
+      await helper.deleteTreeSnapshots(() => true);
+      expect(files.files.has(treeSnapshotFileName)).toBe(false);
+    });
+
+    it.each([
+      ['text that is not JSON', '{"version": 1', 'throws'],
+      ['rows that form no tree', JSON.stringify({ ...snapshot('u1', 'ws1').toJson(), rows: [['block', 'p1', 1, 0]] }), 'throws'],
+      ['a record that is not an object', '[1, 2]', 'throws'],
+      ['a snapshot of another user', JSON.stringify(snapshot('u9', 'ws1').toJson()), 'absent'],
+    ])('read as holding %s: %s', (_, text, outcome) => {
+      const read = () => treeSnapshotInFile(text, 'u1', 'ws1');
+      if (outcome === 'throws') expect(read).toThrow();
+      else expect(read()).toBeUndefined();
+    });
   });
 });

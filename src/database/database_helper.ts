@@ -9,6 +9,7 @@ import { platform } from '../platform';
 import '../platform/sqlite';
 import type { SqliteDatabase, SqliteFacility } from '../platform/types';
 import { MetaValue } from './meta_value';
+import { dropTreeSnapshotFile, writeTreeSnapshotFile } from './tree_snapshot_file';
 
 export const databaseName = 'nuvri.db';
 /** Where the platform keeps application databases: the root of the origin-private file system; ends with "/". */
@@ -96,10 +97,14 @@ export class DatabaseHelper {
     return db;
   }
 
-  /** The cache only holds copies: a file that cannot be read goes aside, and a fresh one starts. */
+  /**
+   * The cache only holds copies: a file that cannot be read goes aside, and a fresh one starts.
+   * The snapshot's copy goes with it, so that it never outlives the table it was kept beside.
+   */
   private async _moveAside(path: string, error: unknown): Promise<void> {
     this._movedAside = true;
     this._reportOnce('Block cache unreadable, starting a fresh one: ', error);
+    await dropTreeSnapshotFile(() => false).catch(() => undefined);
     await this.facility().moveAside(path);
   }
 
@@ -179,9 +184,12 @@ export class DatabaseHelper {
     return blocks;
   }
 
-  /** Stores the snapshot as the one row of its user and workspace. */
-  upsertTreeSnapshot(snapshot: TreeSnapshot): Promise<void> {
-    return this.upsertMetaValue(new MetaValue(treeSnapshotTb, treeSnapshotKey(snapshot.userId, snapshot.workspaceId), snapshot.toJson()));
+  /** Stores the snapshot as the one row of its user and workspace, then its copy for the next start. */
+  async upsertTreeSnapshot(snapshot: TreeSnapshot): Promise<void> {
+    const json = snapshot.toJson();
+    await this.upsertMetaValue(new MetaValue(treeSnapshotTb, treeSnapshotKey(snapshot.userId, snapshot.workspaceId), json));
+    // The same text as the row's value.
+    await writeTreeSnapshotFile(JSON.stringify(json));
   }
 
   /**
@@ -194,15 +202,22 @@ export class DatabaseHelper {
     );
     const [row] = rows;
     if (!row) return undefined;
-    const { value } = MetaValue.fromMap(row);
-    if (!isJsonMap(value)) throw new JsonTypeError('TreeSnapshot', ['(root)'], 'an object', value);
-    const snapshot = TreeSnapshot.fromJson(value);
-    if (snapshot.userId !== userId || snapshot.workspaceId !== workspaceId) throw new TypeError('TreeSnapshot: stored under another user or workspace');
-    return snapshot;
+    return TreeSnapshot.stored(MetaValue.fromMap(row).value, userId, workspaceId);
   }
 
-  /** Deletes every snapshot whose user and workspace `keep` refuses, and rows with keys it cannot read. */
+  /**
+   * Deletes every snapshot whose user and workspace `keep` refuses, and rows with keys it cannot
+   * read. The copy goes first: the next start reads it before the table.
+   */
   async deleteTreeSnapshots(keep: (userId: string, workspaceId: string) => boolean): Promise<void> {
+    try {
+      await dropTreeSnapshotFile(keep);
+    } finally {
+      await this._deleteTreeSnapshotRows(keep);
+    }
+  }
+
+  private async _deleteTreeSnapshotRows(keep: (userId: string, workspaceId: string) => boolean): Promise<void> {
     await this._use(async (db) => {
       const rows = await db.execute('SELECT DISTINCT tb_id FROM meta_values WHERE tb = ?', [treeSnapshotTb]);
       const gone = rows

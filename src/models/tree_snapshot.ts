@@ -1,6 +1,6 @@
 import { Block } from './block';
 import { DatabaseView } from './database_view';
-import { JsonReader, JsonTypeError, type JsonMap } from '../platform/json_reader';
+import { isJsonMap, JsonReader, JsonTypeError, type JsonMap } from '../platform/json_reader';
 import { Team } from './team';
 
 export type TreeSnapshotRowType = 'root' | 'team' | 'block' | 'database';
@@ -43,6 +43,14 @@ export class TreeSnapshot {
       views: this.views.map((view) => view.toJson()),
       leaves: this.leaves,
     };
+  }
+
+  /** The snapshot kept under that user and workspace; throws unless `value` is one, kept under that key. */
+  static stored(value: unknown, userId: string, workspaceId: string): TreeSnapshot {
+    if (!isJsonMap(value)) throw new JsonTypeError('TreeSnapshot', ['(root)'], 'an object', value);
+    const snapshot = TreeSnapshot.fromJson(value);
+    if (snapshot.userId !== userId || snapshot.workspaceId !== workspaceId) throw new TypeError('TreeSnapshot: stored under another user or workspace');
+    return snapshot;
   }
 
   /**

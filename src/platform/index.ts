@@ -12,6 +12,7 @@ import { canvasImages } from './images';
 import { createBridgeHttpFacility } from './http';
 import { locationLifecycle, windowUncaughtErrors } from './lifecycle';
 import { bridgePreferences } from './preferences';
+import { opfsQuickFiles } from './quick_files';
 import { bridgeSecureStorage } from './secure_storage';
 import { inScope, scopeSlot } from './run_scope';
 import type {
@@ -24,6 +25,7 @@ import type {
   ImagesFacility,
   LifecycleFacility,
   PreferencesFacility,
+  QuickFilesFacility,
   SecureStorageFacility,
   SqliteFacility,
   UncaughtErrorsFacility,
@@ -44,6 +46,7 @@ export interface Platform {
   uncaughtErrors: UncaughtErrorsFacility;
   http: HttpFacility;
   files: FilesFacility;
+  quickFiles: QuickFilesFacility;
   sqlite: SqliteFacility;
 }
 
@@ -111,6 +114,8 @@ const browserDefaults: Required<Factories> = {
   http: createBridgeHttpFacility,
   // Used by shares and the block cache, after the first screen.
   files: (bridge) => loadedOnFirstCall(async () => (await import('./files')).bridgeFiles(bridge)),
+  // Read at start, before the block cache's engine runs.
+  quickFiles: () => opfsQuickFiles(),
   // The worker starts on first use.
   sqlite: () => loadedOnFirstCall(async () => (await import('./sqlite')).createWorkerSqlite()),
 };

@@ -134,6 +134,21 @@ export interface FilesFacility {
   length(path: string): Promise<number>;
 }
 
+// ---- small files of the module's own ---------------------------------------------------------
+
+/**
+ * Small text files the module keeps for itself in the origin-private file system, read on the
+ * main thread without the block cache's engine.
+ */
+export interface QuickFilesFacility {
+  /** The file's text; null when there is none or this engine keeps no such files. */
+  read(name: string): Promise<string | null>;
+  /** Replaces the file's text whole; false when this engine cannot write such files (nothing written). */
+  write(name: string, text: string): Promise<boolean>;
+  /** Removes the file; nothing happens when there is none. */
+  remove(name: string): Promise<void>;
+}
+
 // ---- URL launcher, clipboard, haptics -------------------------------------------------------
 
 /** Failures of the host's launcher answer false: nothing can open the address, nothing was opened. */

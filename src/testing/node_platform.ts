@@ -8,6 +8,7 @@ import { memoryImages } from '../platform/images';
 import { provideFacility, unavailableFacility } from '../platform';
 import { memoryLifecycle, memoryUncaughtErrors } from '../platform/lifecycle';
 import { memoryPreferences } from '../platform/preferences';
+import { memoryQuickFiles } from '../platform/quick_files';
 import { memorySecureStorage } from '../platform/secure_storage';
 import { memoryUrlLauncher } from '../platform/url_launcher';
 
@@ -22,6 +23,7 @@ export function provideNodePlatform(): void {
   provideFacility('appearance', () => memoryAppearance('light'));
   provideFacility('lifecycle', () => memoryLifecycle('/'));
   provideFacility('uncaughtErrors', () => memoryUncaughtErrors());
+  provideFacility('quickFiles', () => memoryQuickFiles());
   provideFacility('sqlite', () => unavailableFacility('sqlite'));
   provideFacility('images', () => memoryImages());
 }

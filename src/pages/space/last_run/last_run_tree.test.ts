@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { treeSnapshotFileName } from '../../../database/tree_snapshot_file';
+import { installPlatformForTests } from '../../../platform';
+import { memoryQuickFiles } from '../../../platform/quick_files';
 import { demoIds, withTestService, type LocalService } from '../../../testing/dev_tools';
 import { DatabaseHelper, treeSnapshotTb } from '../../../database/block_cache';
 import type { TreeSnapshot } from '../../../models';
@@ -15,12 +18,24 @@ const { pages, workspaces: ws, users } = demoIds;
 let service: LocalService;
 let env: StateEnv;
 
+// The snapshot's copy, kept across the runs of one test as the cache's table is.
+let files = memoryQuickFiles();
+
 withTestService((started) => (service = started));
 afterEach(async () => {
   env.dispose();
   // Runs of one test share the cache, as runs of the module on one phone do; tests do not.
   await DatabaseHelper.instance.deleteTreeSnapshots(() => false);
+  files = memoryQuickFiles();
 });
+
+async function fresh(options: Parameters<typeof freshState>[1]): Promise<StateEnv> {
+  const started = await freshState(service, options);
+  installPlatformForTests({ quickFiles: files });
+  return started;
+}
+const copy = () => files.files.get(treeSnapshotFileName);
+const shownFrom = () => env.logs.filter((l) => l.message.startsWith('lastRunTree shown')).map((l) => (l.message.endsWith('from its copy') ? 'copy' : 'table'));
 
 const tree = () => navTreeProvider2.read(env.store);
 const notifier = () => navTreeProvider2.notifier(env.store);
@@ -31,7 +46,7 @@ const fault = (extra: { status?: number; delayMs?: number }) =>
 
 /** One start of the module with the switch on, up to the first screen; `loaded` is the selection's load. */
 async function run(options: { token?: string; prefs?: Record<string, string | string[]> } = {}): Promise<{ loaded: Promise<void> }> {
-  env = await freshState(service, { prefs: { space_id: ws.studio, ...options.prefs }, ...(options.token ? { token: options.token } : {}) });
+  env = await fresh({ prefs: { space_id: ws.studio, ...options.prefs }, ...(options.token ? { token: options.token } : {}) });
   navTreeProvider2.notifier(env.store);
   const lastRun = startLastRunTree(env.store);
   await Promise.all([expandHistoryProvider.notifier(env.store).loadHistory(), lastRun.ready]);
@@ -136,6 +151,7 @@ describe('the last run\'s tree', () => {
     await run({ token: colleague });
     expect(tree().snapshot).toBeUndefined();
     await whenStored((s) => s === undefined);
+    expect(copy()).toBeUndefined();
   });
 
   it('takes the last run\'s rows off the screen when another user\'s token comes while they show', async () => {
@@ -151,16 +167,72 @@ describe('the last run\'s tree', () => {
 
   it('drops everything when the module starts signed out', async () => {
     await firstRun();
-    env = await freshState(service, { prefs: { space_id: ws.studio }, token: null });
+    env = await fresh({ prefs: { space_id: ws.studio }, token: null });
     navTreeProvider2.notifier(env.store);
     await startLastRunTree(env.store).ready;
     expect(tree().snapshot).toBeUndefined();
     await whenStored((s) => s === undefined);
+    expect(copy()).toBeUndefined();
+  });
+
+  describe('read from its copy beside the table', () => {
+    it('draws the copy, and the table\'s row when there is no copy or it is another user\'s', async () => {
+      const drawn = await firstRun();
+      const kept = copy();
+      expect(kept).toBeDefined();
+      const cases: [string | undefined, string][] = [
+        [kept, 'copy'],
+        [undefined, 'table'],
+        [kept?.replaceAll(users.demo, users.colleague), 'table'],
+      ];
+      for (const [text, from] of cases) {
+        if (text === undefined) files.files.delete(treeSnapshotFileName);
+        else files.files.set(treeSnapshotFileName, text);
+        fault({ delayMs: 300 });
+        const { loaded } = await run();
+        expect(rows()).toEqual(drawn);
+        expect(shownFrom()).toEqual([from]);
+        await loaded;
+        await notifier().whenLoaded();
+        env.dispose();
+        service.admin.clearFaults();
+      }
+    });
+
+    it('leaves the cache\'s table alone until the first answer is in', async () => {
+      await firstRun();
+      const reads = vi.spyOn(DatabaseHelper.instance, 'getTreeSnapshot');
+      const drops = vi.spyOn(DatabaseHelper.instance, 'deleteTreeSnapshots');
+      try {
+        fault({ delayMs: 300 });
+        const { loaded } = await run();
+        expect(shownFrom()).toEqual(['copy']);
+        await settle();
+        expect([reads.mock.calls.length, drops.mock.calls.length]).toEqual([0, 0]);
+        await loaded;
+        await notifier().whenLoaded();
+        await until(() => drops.mock.calls.length > 0);
+        expect(reads).not.toHaveBeenCalled();
+      } finally {
+        reads.mockRestore();
+        drops.mockRestore();
+      }
+    });
+
+    it('ignores and logs a copy it cannot read, and draws the table\'s row', async () => {
+      const drawn = await firstRun();
+      files.files.set(treeSnapshotFileName, (copy() ?? '').slice(0, 200));
+      fault({ delayMs: 300 });
+      await run();
+      expect(env.logs.some((l) => l.level === 'error' && l.message.startsWith('lastRunTree snapshot file ignored: '))).toBe(true);
+      expect(rows()).toEqual(drawn);
+      expect(shownFrom()).toEqual(['table']);
+    });
   });
 
   it('keeps a bounded prefix of a large open tree', async () => {
     const large = service.admin.largeWorkspace(2_000, 20, 1);
-    env = await freshState(service, { prefs: { space_id: large.workspaceId, expand_history: ['space', 'private', ...large.teamIds] } });
+    env = await fresh({ prefs: { space_id: large.workspaceId, expand_history: ['space', 'private', ...large.teamIds] } });
     navTreeProvider2.notifier(env.store);
     await expandHistoryProvider.notifier(env.store).loadHistory();
     await selectedSpaceProvider.notifier(env.store).loadFromCache();

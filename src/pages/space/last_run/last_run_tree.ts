@@ -15,6 +15,7 @@ import { expandNavProvider } from '../provider/expand_provider';
 import { navTreeProvider2 } from '../provider/nav_tree_provider';
 import { NavTreeNode, NavTreeNodeType, type NavTreeState } from '../provider/nav_tree_state';
 import { spaceNavBodyItems } from '../tree/space_nav_body';
+import { dropTreeSnapshotFile, readTreeSnapshotFile, treeSnapshotInFile } from '../../../database/tree_snapshot_file';
 
 // The cache's client is fetched on first use, so that it stays out of the start script.
 const blockCache = () => import('../../../database/block_cache').then((m) => m.DatabaseHelper.instance);
@@ -106,6 +107,10 @@ export class LastRunTree {
 
   /** Resolves once the snapshot of the start is drawn or known absent, or after `snapshotReadLimitMs`. */
   ready: Promise<void> = Promise.resolve();
+  // Drops start the cache's engine once the first answer is in (or after the read limit), or
+  // once the table is read: drawn from the copy, the first screen has no use for the engine.
+  private wantEngine: () => void = () => {};
+  private readonly engineWanted = new Promise<void>((resolve) => (this.wantEngine = resolve));
 
   constructor(private readonly store: StateContainer) {}
 
@@ -114,9 +119,6 @@ export class LastRunTree {
   }
 
   start(): void {
-    // The database opens while start-up waits for the token.
-    const cache = blockCache();
-    cache.then((db) => db.database).catch(() => undefined);
     getIt.get(PlatformEventBridge).addListener(setAppCookiesTopic, this.onToken, true);
     this.stops.push(
       navTreeProvider2.listen(this.store, (state) => this._treeChanged(state)),
@@ -126,7 +128,7 @@ export class LastRunTree {
         if (userId !== undefined) this._drop((u, w) => u === userId && ids.has(w));
       }),
     );
-    const shown = this._showAtStart(cache);
+    const shown = this._showAtStart(readTreeSnapshotFile());
     // An answer that comes first is drawn at once: the first screen never waits on the cache for longer.
     const answered = new Promise<void>((resolve) => {
       const settled = (state: NavTreeState) => (state.roots.length > 0 && !state.snapshot) || state.error != null;
@@ -138,6 +140,7 @@ export class LastRunTree {
       });
     });
     this.ready = withTimeLimit(Promise.race([shown, answered]), snapshotReadLimitMs).catch(() => undefined);
+    void withTimeLimit(answered, snapshotReadLimitMs).catch(() => undefined).then(this.wantEngine);
   }
 
   dispose(): void {
@@ -146,7 +149,9 @@ export class LastRunTree {
     getIt.get(PlatformEventBridge).removeListener(setAppCookiesTopic, this.onToken);
   }
 
-  private async _showAtStart(cache: ReturnType<typeof blockCache>): Promise<void> {
+  private async _showAtStart(copy: Promise<string | null>): Promise<void> {
+    // Read beside the token: a copy that cannot be read is left to the table.
+    copy.catch(() => undefined);
     let userId: string | undefined;
     try {
       userId = userIdOf(await UserToken.read());
@@ -155,26 +160,38 @@ export class LastRunTree {
       return;
     }
     if (userId === undefined) {
-      // Signed out: nothing of anyone is kept.
+      // Signed out: nothing of anyone is kept, and nothing is drawn that the engine could slow.
+      this.wantEngine();
       this._drop(() => false);
       return;
     }
     const workspaceId = SharedPrefUtils.getString(spaceIdKey);
     // The read goes first: the drops of other users' snapshots can wait for the first screen.
+    // The cache's copy needs no engine; the table is read only when the copy has nothing to draw.
     let snapshot: TreeSnapshot | undefined;
     let broken = false;
+    let fromFile = false;
     if (workspaceId != null && workspaceId !== '') {
       try {
-        snapshot = await (await cache).getTreeSnapshot(userId, workspaceId);
+        snapshot = treeSnapshotInFile(await copy, userId, workspaceId);
+        fromFile = snapshot !== undefined;
       } catch (error) {
-        LogUtils.e('lastRunTree snapshot ignored: ' + errorText(error));
-        broken = true;
+        LogUtils.e('lastRunTree snapshot file ignored: ' + errorText(error));
+      }
+      if (!snapshot) {
+        this.wantEngine();
+        try {
+          snapshot = await (await blockCache()).getTreeSnapshot(userId, workspaceId);
+        } catch (error) {
+          LogUtils.e('lastRunTree snapshot ignored: ' + errorText(error));
+          broken = true;
+        }
       }
     }
     // A token that came meanwhile is the user now; this one's snapshot is then not shown.
     if (this.userId === undefined) this._setUser(userId);
     if (broken) this._drop((u, w) => !(u === userId && w === workspaceId));
-    if (snapshot && this.userId === userId && this.tree.showSnapshot(snapshot)) LogUtils.d(`lastRunTree shown ${snapshot.rows.length} rows of ${workspaceId}`);
+    if (snapshot && this.userId === userId && this.tree.showSnapshot(snapshot)) LogUtils.d(`lastRunTree shown ${snapshot.rows.length} rows of ${workspaceId}${fromFile ? ' from its copy' : ''}`);
   }
 
   _handleToken(event: PlatformEventData): void {
@@ -232,8 +249,13 @@ export class LastRunTree {
       const [u = '', w = ''] = JSON.parse(key) as string[];
       if (!keep(u, w)) this.written.delete(key);
     }
-    blockCache()
+    // The copy goes at once; the table (which drops the copy again) when the engine may start.
+    dropTreeSnapshotFile(keep)
+      .catch((error: unknown) => LogUtils.e('lastRunTree drop error: ' + errorText(error)))
+      .then(() => this.engineWanted)
+      .then(() => blockCache())
       .then((db) => db.deleteTreeSnapshots(keep))
+      .then(() => LogUtils.d('lastRunTree dropped'))
       .catch((error: unknown) => LogUtils.e('lastRunTree drop error: ' + errorText(error)));
   }
 }
