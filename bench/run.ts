@@ -1,4 +1,4 @@
-// npm run bench [-- --quick] [-- --runs=N] [-- --only=bundle,lists,module|startup,toggles,scroll,sync,upload,slow,lastrun] [-- --docs] [-- --profile] [-- --trace]
+// npm run bench [-- --quick] [-- --runs=N] [-- --only=bundle,lists,module|startup,toggles,scroll,sync,upload,slow,slowscroll,lastrun] [-- --docs] [-- --profile] [-- --trace]
 // Builds the module and the reference pages, measures them side by side in one Chromium run,
 // prints the table and writes it as JSON to bench/results/.
 import fs from 'node:fs';
@@ -37,12 +37,12 @@ try {
   if (wants('lists')) {
     log('reference lists: react-arborist and bare react-virtuoso');
     await referenceListsSuite(results, pagesDir, browser, config, log, wants('slow') ? slowSizes(config) : []);
-  } else if (wants('scroll')) {
+  } else if (wants('scroll') || wants('slowscroll')) {
     // The module's scroll is always measured beside the lists' own, in the same run.
     log('reference lists: scroll only');
-    await referenceListsSuite(results, pagesDir, browser, config, log, wants('slow') ? slowSizes(config) : [], true);
+    await referenceListsSuite(results, pagesDir, browser, config, log, { normal: wants('scroll'), slow: wants('slow') || wants('slowscroll') });
   }
-  const moduleWanted = (['startup', 'toggles', 'scroll', 'sync', 'upload', 'slow', 'lastrun'] as ModuleSuiteName[]).filter((name) => wants(name) || wants('module'));
+  const moduleWanted = (['startup', 'toggles', 'scroll', 'sync', 'upload', 'slow', 'slowscroll', 'lastrun'] as ModuleSuiteName[]).filter((name) => wants(name) || wants('module'));
   if (moduleWanted.length > 0) await moduleSuites(results, { moduleDir, startPageDir }, browser, config, moduleWanted, log);
 } finally {
   await browser.close();

@@ -50,9 +50,11 @@ function rowIcon(frame: Frame, label: string): Promise<IconInfo> {
     const row = document.querySelector(`[role="treeitem"][aria-label="${CSS.escape(label)}"]`);
     const box = row?.querySelector('.nav-icon-box, .nav-view-icon-box, .icon-workspace');
     if (!box) throw new Error(`no icon box in row ${label}`);
-    const img = box.querySelector('img');
+    // A block row's icon element is its box itself.
+    const inBox = <E extends Element = HTMLElement>(selector: string) => (box.matches(selector) ? (box as E) : box.querySelector<E>(selector));
+    const img = inBox<HTMLImageElement>('img');
     // Emoji and asset images are backgrounds: the address is the one the style draws.
-    const pictured = box.querySelector<HTMLElement>('[data-image], [data-asset]');
+    const pictured = inBox('[data-image], [data-asset]');
     const background = pictured ? (/^url\("(.+)"\)$/.exec(getComputedStyle(pictured).backgroundImage)?.[1] ?? null) : null;
     const decodes = async (url: string | null) => {
       if (!url) return false;
@@ -60,14 +62,14 @@ function rowIcon(frame: Frame, label: string): Promise<IconInfo> {
       probe.src = url;
       return probe.decode().then(() => probe.naturalWidth > 0, () => false);
     };
-    const fa = box.querySelector<HTMLElement>('.icon-fa');
-    const masked = box.querySelector<HTMLElement>('[data-src]');
+    const fa = inBox('.icon-fa');
+    const masked = inBox('[data-src]');
     return {
-      asset: box.querySelector('[data-asset]')?.getAttribute('data-asset') ?? masked?.getAttribute('data-src') ?? null,
+      asset: inBox('[data-asset]')?.getAttribute('data-asset') ?? masked?.getAttribute('data-src') ?? null,
       font: fa?.dataset['font'] ?? null,
       glyph: fa?.textContent ?? '',
       color: fa ? getComputedStyle(fa).color : '',
-      kind: box.querySelector('[data-kind]')?.getAttribute('data-kind') ?? null,
+      kind: inBox('[data-kind]')?.getAttribute('data-kind') ?? null,
       src: img?.getAttribute('src') ?? background,
       loaded: img ? img.complete && img.naturalWidth > 0 : await decodes(background),
       maskTint: masked ? getComputedStyle(masked).backgroundColor : null,

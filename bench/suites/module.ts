@@ -21,7 +21,7 @@ import type { ModuleEnv } from './module_env';
 import { uploadSuite } from './upload';
 import { lastRunSuite } from './last_run';
 
-export type ModuleSuiteName = 'startup' | 'toggles' | 'scroll' | 'sync' | 'upload' | 'slow' | 'lastrun';
+export type ModuleSuiteName = 'startup' | 'toggles' | 'scroll' | 'sync' | 'upload' | 'slow' | 'slowscroll' | 'lastrun';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -72,6 +72,7 @@ export async function moduleSuites(
     if (wanted.includes('sync')) await syncBurstSuite(results, env, config, log);
     if (wanted.includes('upload')) await uploadSuite(results, env, config, log);
     if (wanted.includes('slow')) await slowFigures(results, env, bare, config, log);
+    else if (wanted.includes('slowscroll')) await slowScrollFigures(results, env, config, log);
     if (wanted.includes('lastrun')) await lastRunSuite(results, browser, service, [moduleDir, hostDir], config, log, hostEnv);
   } finally {
     await context.close();
@@ -314,6 +315,16 @@ async function slowFigures(results: Results, env: ModuleEnv, bare: ModuleEnv, co
   } finally {
     await throttleCpu(env.cdp, 1);
     await throttleCpu(bare.cdp, 1);
+  }
+}
+
+/** The throttled scroll alone, for trying a change of the rows. */
+async function slowScrollFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void): Promise<void> {
+  await throttleCpu(env.cdp, slowCpuRate);
+  try {
+    await scrollFigures(results, env, config, log, slowGroup(slowCpuRate));
+  } finally {
+    await throttleCpu(env.cdp, 1);
   }
 }
 

@@ -22,12 +22,23 @@ async function openList(browser: Browser, serverUrl: string, impl: string, visib
   return { context, page };
 }
 
-/** With `scrollOnly`, the lists' scroll alone: the reference of the module's scroll figures. */
-export async function referenceListsSuite(results: Results, pagesDir: string, browser: Browser, config: BenchConfig, log: (line: string) => void, slowSizes: number[] = [], scrollOnly = false): Promise<void> {
+/** Which scrolls the lists' scroll alone is wanted for, if only it: the reference of the module's scroll figures. */
+export interface ScrollOnly {
+  normal: boolean;
+  slow: boolean;
+}
+
+export async function referenceListsSuite(results: Results, pagesDir: string, browser: Browser, config: BenchConfig, log: (line: string) => void, slowSizes: number[] | ScrollOnly = []): Promise<void> {
   const server = await serveStatic(pagesDir);
+  const scrollOnly = Array.isArray(slowSizes) ? undefined : slowSizes;
   try {
-    await listFigures(results, browser, server.url, config, scrollOnly ? [] : config.visibleSizes, log);
-    if (slowSizes.length > 0) await listFigures(results, browser, server.url, config, scrollOnly ? [] : slowSizes, log, slowGroup(slowCpuRate));
+    if (!scrollOnly) {
+      await listFigures(results, browser, server.url, config, config.visibleSizes, log);
+      if (Array.isArray(slowSizes) && slowSizes.length > 0) await listFigures(results, browser, server.url, config, slowSizes, log, slowGroup(slowCpuRate));
+    } else {
+      if (scrollOnly.normal) await listFigures(results, browser, server.url, config, [], log);
+      if (scrollOnly.slow) await listFigures(results, browser, server.url, config, [], log, slowGroup(slowCpuRate));
+    }
   } finally {
     await server.close();
   }

@@ -7,6 +7,8 @@ export interface AssetImageProps {
   asset: string;
   width: number;
   height: number;
+  /** Edge of a square box the image is centred in, instead of a box of the image's size. */
+  box?: number;
   className?: string;
 }
 
@@ -14,9 +16,8 @@ export interface AssetImageProps {
  * A bundled image in its own colours, scaled down to fit its box, which is sized before the image
  * arrives. The image is the box's background, from a rule shared by every box showing it.
  */
-export function AssetImage({ asset, width, height, className }: AssetImageProps) {
+export function AssetImage({ asset, width, height, box, className }: AssetImageProps) {
   const shared = platform.images.backgroundClass(assetUrl(asset));
-  return (
-    <span aria-hidden="true" className={className ? `asset-image ${shared} ${className}` : `asset-image ${shared}`} data-asset={asset} style={{ width, height }} />
-  );
+  const style = box === undefined ? { width, height } : { width: box, height: box, padding: `${(box - height) / 2}px ${(box - width) / 2}px` };
+  return <span aria-hidden="true" className={className ? `asset-image ${shared} ${className}` : `asset-image ${shared}`} data-asset={asset} style={style} />;
 }

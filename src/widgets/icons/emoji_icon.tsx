@@ -23,13 +23,24 @@ export function emojiImageUrl(emoji: string): string {
 export interface EmojiIconProps {
   emoji: string;
   size: number;
+  /** Edge of the square box the image is centred in; size + 4 unless given. */
+  box?: number;
+  className?: string;
 }
 
 /**
- * The emoji's image at size × size with 2 of space around it, shrunk to fit a smaller box. It is
- * the box's background, from a rule shared by every box of that emoji: rows mount by the dozen.
+ * The emoji's image at size × size centred in its box, shrunk to fit a smaller one. It is the
+ * box's background, from a rule shared by every box of that emoji: rows mount by the dozen.
  */
-export function EmojiIcon({ emoji, size }: EmojiIconProps) {
+export function EmojiIcon({ emoji, size, box = size + 4, className }: EmojiIconProps) {
   const url = emojiImageUrl(emoji);
-  return <span aria-hidden="true" className={`icon-emoji ${platform.images.backgroundClass(url)}`} data-image={url} style={{ width: size + 4, height: size + 4, padding: 2 }} />;
+  const shared = platform.images.backgroundClass(url);
+  return (
+    <span
+      aria-hidden="true"
+      className={className ? `icon-emoji ${shared} ${className}` : `icon-emoji ${shared}`}
+      data-image={url}
+      style={{ width: box, height: box, padding: (box - size) / 2 }}
+    />
+  );
 }

@@ -15,6 +15,16 @@ export interface NavPageIconProps {
   fontSize: number;
   isPage: boolean;
   isEmpty: boolean;
+  /**
+   * The caller's square the icon is centred in. The icon's own element is the box where it can
+   * be, so a row that mounts by the dozen draws no wrapper around it.
+   */
+  box?: IconBox;
+}
+
+export interface IconBox {
+  className: string;
+  size: number;
 }
 
 /** The default asset of a block without an icon of its own. */
@@ -24,19 +34,23 @@ export function defaultPageAsset(isPage: boolean, isEmpty: boolean, isDark: bool
 }
 
 /** The icon of a page, database or view: emoji, font glyph, image or the default asset. */
-export function NavPageIcon({ blockId, iconAttr, emojiSize, imageSize, fontSize, isPage, isEmpty }: NavPageIconProps) {
+export function NavPageIcon({ blockId, iconAttr, emojiSize, imageSize, fontSize, isPage, isEmpty, box }: NavPageIconProps) {
   const palette = usePalette();
-  if (!iconAttr) return <span className="icon-box" data-icon="none" />;
+  const iconBox = box ? `icon-box ${box.className}` : 'icon-box';
+  if (!iconAttr) return <span className={iconBox} data-icon="none" />;
   const { type, value, fontIcon } = iconAttr;
-  if (type === PageIconType.emoji && value) return <EmojiIcon emoji={value} size={emojiSize} />;
-  if (type === PageIconType.fontAwesome && fontIcon) return <PageIconFontAwesome icon={fontIcon} size={fontSize} />;
+  if (type === PageIconType.emoji && value) return <EmojiIcon emoji={value} size={emojiSize} box={box?.size} className={box?.className} />;
+  if (type === PageIconType.fontAwesome && fontIcon) {
+    const glyph = <PageIconFontAwesome icon={fontIcon} size={fontSize} />;
+    return box ? <span className={box.className}>{glyph}</span> : glyph;
+  }
   if (type === PageIconType.link || type === PageIconType.upload || type === PageIconType.adrive) {
     return (
-      <span className="icon-box" style={{ padding: 2 }}>
+      <span className={iconBox} style={{ padding: 2 }}>
         <PageIconForUpload blockId={blockId} iconAttr={iconAttr} size={emojiSize} />
       </span>
     );
   }
   const asset = defaultPageAsset(isPage, isEmpty, palette.isDark);
-  return <AssetImage asset={asset} width={imageSize} height={imageSize} />;
+  return <AssetImage asset={asset} width={imageSize} height={imageSize} box={box?.size} className={box?.className} />;
 }

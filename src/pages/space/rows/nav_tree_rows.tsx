@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import type { Block, DatabaseView, Team } from '../../../models';
 import { DatabaseViewIcon } from '../../../widgets/icons/database_view_icon';
-import { NavPageIcon } from '../../../widgets/icons/nav_page_icon';
+import { NavPageIcon, type IconBox } from '../../../widgets/icons/nav_page_icon';
 import { WorkSpaceIconConfig, WorkSpaceIconWidget } from '../../../widgets/icons/workspace_icon_widget';
 import { AddPageBtn } from './add_page_btn';
 import { isExpandableKind, rowIndent, sectionTitle, tapSubBlocks, type NavIconKind } from './nav_row_actions';
@@ -17,6 +17,9 @@ import './nav_rows.css';
 // memoised row redraws only when one of those is another value. Presses and keys are handled
 // by the list for all rows at once; the controls inside a row are no tab stops of their own, as
 // the tree is one tab stop whose keys open and close rows.
+
+// A block row's icon is its own 24 × 24 box: one element less in every row that mounts.
+const rowIconBox: IconBox = { className: 'nav-icon-box', size: 24 };
 
 interface RowFrameProps {
   node: NavTreeNode;
@@ -135,17 +138,16 @@ export const NavBlockNodeWidget = memo(function NavBlockNodeWidget({ node, depth
       ) : (
         <span className={kind === 'toggle' ? `nav-toggle-slot ${glyphClass('toggle')}` : 'nav-toggle-slot'} />
       )}
-      <span className="nav-icon-box">
-        <NavPageIcon
-          blockId={block.id}
-          iconAttr={block.setting?.iconAttr}
-          emojiSize={18}
-          imageSize={22}
-          fontSize={18}
-          isPage={isPage}
-          isEmpty={block.subNodes.length === 0}
-        />
-      </span>
+      <NavPageIcon
+        blockId={block.id}
+        iconAttr={block.setting?.iconAttr}
+        emojiSize={18}
+        imageSize={22}
+        fontSize={18}
+        isPage={isPage}
+        isEmpty={block.subNodes.length === 0}
+        box={rowIconBox}
+      />
       <span className="nav-row-title nav-row-title-strong">{title}</span>
       {isPage ? <AddPageBtn shown parentId={block.id} teamId="" image="normal" className="nav-row-end-slot" targetName={title} /> : <span className="nav-row-end-slot" />}
     </RowFrame>
