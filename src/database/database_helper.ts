@@ -7,7 +7,7 @@ import { isJsonMap, JsonTypeError } from '../platform/json_reader';
 import { platform } from '../platform';
 // Names the worker engine as the browser's SQLite facility.
 import '../platform/sqlite';
-import type { SqliteDatabase, SqliteFacility } from '../platform/types';
+import type { SqlRow, SqliteDatabase, SqliteFacility } from '../platform/types';
 import { MetaValue } from './meta_value';
 import { dropTreeSnapshotFile, writeTreeSnapshotFile } from './tree_snapshot_file';
 
@@ -154,8 +154,11 @@ export class DatabaseHelper {
   }
 
   /** Stores the value as the only row of its record: older rows of the same kind and id go. */
-  async upsertMetaValue(value: MetaValue): Promise<void> {
-    const row = value.toMap();
+  upsertMetaValue(value: MetaValue): Promise<void> {
+    return this._upsertRow(value.toMap());
+  }
+
+  private async _upsertRow(row: SqlRow): Promise<void> {
     await this._use((db) => db.transaction([
       { sql: 'DELETE FROM meta_values WHERE tb = ? AND tb_id = ?', params: [row['tb'] ?? null, row['tb_id'] ?? null] },
       {
@@ -186,10 +189,10 @@ export class DatabaseHelper {
 
   /** Stores the snapshot as the one row of its user and workspace, then its copy for the next start. */
   async upsertTreeSnapshot(snapshot: TreeSnapshot): Promise<void> {
-    const json = snapshot.toJson();
-    await this.upsertMetaValue(new MetaValue(treeSnapshotTb, treeSnapshotKey(snapshot.userId, snapshot.workspaceId), json));
-    // The same text as the row's value.
-    await writeTreeSnapshotFile(JSON.stringify(json));
+    const row = new MetaValue(treeSnapshotTb, treeSnapshotKey(snapshot.userId, snapshot.workspaceId), snapshot.toJson()).toMap();
+    await this._upsertRow(row);
+    // The row's own text: a snapshot of a large tree is serialised once.
+    await writeTreeSnapshotFile(String(row['value']));
   }
 
   /**
