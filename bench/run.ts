@@ -27,7 +27,7 @@ const results = new Results();
 const started = Date.now();
 log(`building the module and the reference pages${quick ? ' (quick run)' : ''}`);
 // A profiled run reads function names, so its module is built without minifying.
-const [moduleDir, pagesDir, startPageDir] = await Promise.all([buildModule({ minify: !config.profile }), buildPages(), buildStartPage()]);
+const [moduleDir, pagesDir, startPageDir] = await Promise.all([buildModule({ minify: !config.profile }), buildPages({ minify: !config.profile }), buildStartPage()]);
 const browser = await launchBrowser();
 try {
   if (wants('bundle')) {

@@ -15,7 +15,7 @@ export async function buildModule({ minify = true } = {}): Promise<string> {
 }
 
 /** A page of `bench/pages/<folder>` built for production into `dist/bench/<outName>`. */
-async function buildBenchPage(folder: string, outName: string): Promise<string> {
+async function buildBenchPage(folder: string, outName: string, minify = true): Promise<string> {
   const outDir = path.join(benchBuildDir, outName);
   await build({
     configFile: false,
@@ -23,13 +23,13 @@ async function buildBenchPage(folder: string, outName: string): Promise<string> 
     base: './',
     plugins: [react()],
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify },
   });
   return outDir;
 }
 
-/** The two reference lists. */
-export const buildPages = (): Promise<string> => buildBenchPage('', 'pages');
+/** The two reference lists; unminified for a profiled run, as the module is. */
+export const buildPages = ({ minify = true } = {}): Promise<string> => buildBenchPage('', 'pages', minify);
 
 /** The bare start-up page, in a folder of its own: the dev host frames it as it frames the module. */
 export const buildStartPage = (): Promise<string> => buildBenchPage('start', 'start');
