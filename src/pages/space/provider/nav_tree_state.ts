@@ -32,6 +32,7 @@ export const rootPageNames: Readonly<Record<RootPageNameType, string>> = {
 };
 
 const noChildren: readonly NavTreeNode[] = Object.freeze([]);
+let lastSerial = 0;
 
 /**
  * A node of the tree. Its id and kind never change, and its links only through `setChildren`:
@@ -43,6 +44,12 @@ export class NavTreeNode {
   #children: readonly NavTreeNode[] = noChildren;
   #parent: NavTreeNode | undefined;
   #depth = 0;
+  /**
+   * Differs between node objects: a row's key, so that a page listed in two sections has two
+   * rows. A field, not a side table: a table of every node seen would be scanned by every
+   * collection of a long scroll.
+   */
+  readonly serial = ++lastSerial;
 
   constructor(
     readonly id: string,

@@ -8,7 +8,7 @@ import { expandNavProvider } from '../provider/expand_provider';
 import { navTreeProvider2 } from '../provider/nav_tree_provider';
 import { NavTreeNode, NavTreeNodeType, NavTreeState } from '../provider/nav_tree_state';
 import { isValidElement } from 'react';
-import { rowPosition, spaceNavBody, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
+import { rowPosition, spaceNavBody, spaceNavBodyItemKey, spaceNavBodyItems, type RowInputs, type SpaceNavBodyItem, type TreeRecords } from './space_nav_body';
 import { RowFocus } from './row_focus';
 
 describe('spaceNavBodyItems', () => {
@@ -43,6 +43,19 @@ describe('spaceNavBodyItems', () => {
     const after = spaceNavBodyItems(state, records(['p1', 'p2']));
     expect(rowsOf(after)).toEqual(['space@0', 'p1@1', 'p2@1', 'private@0']);
     expect(spaceNavBodyItems(state, records(['p1', 'p2', 'p3']))).toBe(after);
+  });
+});
+
+describe('spaceNavBodyItemKey', () => {
+  it('keys a node object for good, and a page listed in two sections twice', () => {
+    const inFavorites = new NavTreeNode('p1', NavTreeNodeType.block, NavTreeNode.root('favorite'));
+    const inSpace = new NavTreeNode('p1', NavTreeNodeType.block, NavTreeNode.root('space'));
+    const key = spaceNavBodyItemKey(inFavorites);
+    expect(spaceNavBodyItemKey(inFavorites)).toBe(key);
+    inFavorites.setChildren([new NavTreeNode('p2', NavTreeNodeType.block)]);
+    expect(spaceNavBodyItemKey(inFavorites)).toBe(key);
+    expect(spaceNavBodyItemKey(inSpace)).not.toBe(key);
+    expect(spaceNavBodyItemKey({ kind: 'skeleton' })).toBe('skeleton');
   });
 });
 

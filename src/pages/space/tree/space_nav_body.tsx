@@ -117,22 +117,12 @@ function sameRows(a: readonly SpaceNavBodyItem[], b: readonly SpaceNavBodyItem[]
   return true;
 }
 
-const nodeKeys = new WeakMap<NavTreeNode, string>();
-let nextNodeKey = 0;
-
 /**
  * One key per node object, so a row keeps its state (busy flag, the chevron's turn) while
  * rows are inserted above it; a page listed in two sections has two nodes and two keys.
  */
 export function spaceNavBodyItemKey(item: SpaceNavBodyItem): string {
-  if (!(item instanceof NavTreeNode)) return item.kind;
-  let key = nodeKeys.get(item);
-  if (key === undefined) {
-    nextNodeKey += 1;
-    key = `${item.type}:${item.id}#${nextNodeKey}`;
-    nodeKeys.set(item, key);
-  }
-  return key;
+  return item instanceof NavTreeNode ? `${item.type}:${item.id}#${item.serial}` : item.kind;
 }
 
 interface SiblingPlaces {
