@@ -213,11 +213,13 @@ export function ContentWidget({ controller, screenHeight }: { controller: Scroll
     if (hasRows) void loadKeys();
   }, [hasRows, loadKeys]);
 
+  // In the capture phase the offset is read before the list's own scroll handler draws the
+  // entering rows; read after it, the offset would force a layout of those rows mid-frame.
   useEffect(() => {
     if (!scroller) return undefined;
     const onScroll = () => controller.notify(scroller.scrollTop);
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
+    scroller.addEventListener('scroll', onScroll, { passive: true, capture: true });
+    return () => scroller.removeEventListener('scroll', onScroll, { capture: true });
   }, [scroller, controller]);
 
   const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
