@@ -18,8 +18,11 @@ export interface Row {
   figure: string;
   unit: string;
   values: Partial<Record<Column, Stat>>;
-  /** Compared with the module's median, or with its ratio to the median of column `per`. */
-  target?: { max: number; text: string; per?: Exclude<Column, 'module'> };
+  /**
+   * Compared with the module's median, or with its ratio to the median of column `per`; with
+   * `of: 'p95'`, the 95th percentiles instead of the medians.
+   */
+  target?: { max: number; text: string; per?: Exclude<Column, 'module'>; of?: 'p95' };
   note?: string;
 }
 
@@ -83,8 +86,15 @@ function met(row: Row): string {
   const per = row.target.per;
   const other = per ? row.values[per] : undefined;
   if (per && !other) return '';
-  const value = other ? m.median / other.median : m.median;
+  const pick = (x: Stat) => (row.target?.of === 'p95' ? (x.p95 ?? Number.NaN) : x.median);
+  const value = other ? ratioOf(pick(m), pick(other)) : pick(m);
   return value <= row.target.max ? 'yes' : '**no**';
+}
+
+/** A ratio where nothing against nothing is even and something against nothing is unbounded. */
+function ratioOf(m: number, other: number): number {
+  if (other === 0) return m === 0 ? 1 : Number.POSITIVE_INFINITY;
+  return m / other;
 }
 
 function fmt(value: number): string {

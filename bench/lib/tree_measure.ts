@@ -88,14 +88,23 @@ export interface ScrollFrames {
   moved: number;
 }
 
-/** Scrolls from the top through the whole list in about `frames` frames. */
-export async function measureScroll(frame: Frame, frames: number, around?: Around): Promise<ScrollFrames> {
-  await frame.evaluate('window.__bench.scrollTo(0)');
-  await sleep(300);
-  const height = (await frame.evaluate('window.__bench.scrollHeight()')) as number;
-  const step = Math.max(48, Math.ceil(height / frames));
-  await around?.start();
-  const result = (await frame.evaluate(`window.__bench.scroll(${height}, ${step})`)) as ScrollFrames;
-  await around?.stop();
-  return result;
+/**
+ * Scrolls from the top through the whole list in about `frames` frames, `passes` times, and pools
+ * the frames of all passes: one pass holds only a few late frames, too few to compare lists by.
+ * A profile or trace covers the first pass alone.
+ */
+export async function measureScroll(frame: Frame, frames: number, passes: number, around?: Around): Promise<ScrollFrames> {
+  const pooled: ScrollFrames = { intervals: [], moved: 0 };
+  for (let pass = 0; pass < passes; pass++) {
+    await frame.evaluate('window.__bench.scrollTo(0)');
+    await sleep(300);
+    const height = (await frame.evaluate('window.__bench.scrollHeight()')) as number;
+    const step = Math.max(48, Math.ceil(height / frames));
+    if (pass === 0) await around?.start();
+    const result = (await frame.evaluate(`window.__bench.scroll(${height}, ${step})`)) as ScrollFrames;
+    if (pass === 0) await around?.stop();
+    pooled.intervals.push(...result.intervals);
+    pooled.moved += result.moved;
+  }
+  return pooled;
 }

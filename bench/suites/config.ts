@@ -15,6 +15,9 @@ export interface BenchConfig {
   trace?: boolean;
 }
 
+/** Scroll passes per list, pooled: the runs, at most three (a pass at 4× CPU takes a minute). */
+export const scrollPasses = (config: BenchConfig): number => Math.max(1, Math.min(3, config.runs));
+
 /** The slow-phone figures: Chromium's CPU throttled this many times. */
 export const slowCpuRate = 4;
 

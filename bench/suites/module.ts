@@ -14,7 +14,7 @@ import { stat, type Results } from '../lib/report';
 import { median, unionLength } from '../lib/stats';
 import { startRelay } from '../lib/relay';
 import { describeToggles, measureScroll, measureToggles, visibleRowCount, waitForFirstRow, type Around } from '../lib/tree_measure';
-import { shapeFor, slowCpuRate, type BenchConfig } from './config';
+import { scrollPasses, shapeFor, slowCpuRate, type BenchConfig } from './config';
 import { scrollRows, slowGroup, toggleRowsFor, type SlowGroup } from './rows';
 import { syncBurstSuite } from './sync_burst';
 import type { ModuleEnv } from './module_env';
@@ -293,7 +293,7 @@ async function scrollFigures(results: Results, env: ModuleEnv, config: BenchConf
   await waitForFirstRow(frame);
   await sleep(500);
   const around = slow ? undefined : config.trace ? traceOf(env, 'module-scroll', 1000, log) : profiler(env, config, 'scroll', log);
-  const frames = await measureScroll(frame, 1000, around);
+  const frames = await measureScroll(frame, 1000, scrollPasses(config), around);
   log(`module scroll${slow ? ' (slow)' : ''}: ${frames.intervals.length} frames over ${Math.round(frames.moved)} px`);
   for (const row of scrollRows(config.scrollRows, slow)) results.put({ ...row, values: { module: row.pick(frames.intervals) } });
 }

@@ -8,7 +8,7 @@ import { serveStatic } from '../lib/static_server';
 import { saveProfile, startProfile, stopProfile } from '../lib/profile';
 import { tracer } from '../lib/trace';
 import { describeToggles, measureScroll, type Around, measureToggles, visibleRowCount, waitForFirstRow } from '../lib/tree_measure';
-import { shapeFor, slowCpuRate, type BenchConfig } from './config';
+import { scrollPasses, shapeFor, slowCpuRate, type BenchConfig } from './config';
 import { scrollRows, slowGroup, toggleRowsFor, type SlowGroup } from './rows';
 
 const impls: Exclude<Column, 'module'>[] = ['arborist', 'virtuoso'];
@@ -75,7 +75,7 @@ async function listFigures(results: Results, browser: Browser, serverUrl: string
   for (const impl of impls) {
     const { context, page } = await open(impl, config.scrollRows);
     const around = config.trace && !slow ? tracer(browser, page, path.join(projectRoot, `bench/results/trace-${impl}-scroll.json`), 1000, log) : config.profile && !slow ? await scrollProfiler(context, page, impl, pagesDir, log) : undefined;
-    const frames = await measureScroll(page.mainFrame(), 1000, around);
+    const frames = await measureScroll(page.mainFrame(), 1000, scrollPasses(config), around);
     log(`${impl} scroll${tag}: ${frames.intervals.length} frames over ${Math.round(frames.moved)} px`);
     for (const row of scrollRows(config.scrollRows, slow)) results.put({ ...row, values: { [impl]: row.pick(frames.intervals) } });
     await context.close();

@@ -33,12 +33,13 @@ export function scrollRows(rows: number, slow?: SlowGroup): (Omit<Row, 'values'>
   const group = slow?.group ?? 'Scrolling';
   const id = slow ? 'slow.scroll' : 'scroll';
   return [
-    { id: `${id}.frame`, group, figure: `Frame time scrolling through ${n} rows`, unit: 'ms', pick: (i) => stat(i, true) },
+    { id: `${id}.frame`, group, figure: `Frame time scrolling through ${n} rows`, unit: 'ms', pick: (i) => stat(i, true), target: { max: 1.25, text: 'p95 ≤ 1.25× bare', per: 'virtuoso', of: 'p95' } },
     {
       id: `${id}.long`,
       group,
       figure: `Frames over 16.7 ms scrolling through ${n} rows`,
       unit: '%',
+      target: { max: 2, text: '≤ 2× bare', per: 'virtuoso' },
       pick: (i) => stat([i.length === 0 ? Number.NaN : (100 * i.filter((t) => t > frameMs + 1).length) / i.length]),
     },
   ];
