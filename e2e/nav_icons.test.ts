@@ -42,6 +42,8 @@ interface IconInfo {
   src: string | null;
   loaded: boolean;
   maskTint: string | null;
+  /** Content box of an emoji or asset image: the size it is drawn at inside its box. */
+  drawn: [number, number] | null;
 }
 
 /** What the icon slot of the row named `label` draws; an image is loaded once it decodes. */
@@ -73,6 +75,7 @@ function rowIcon(frame: Frame, label: string): Promise<IconInfo> {
       src: img?.getAttribute('src') ?? background,
       loaded: img ? img.complete && img.naturalWidth > 0 : await decodes(background),
       maskTint: masked ? getComputedStyle(masked).backgroundColor : null,
+      drawn: pictured ? ((style) => [pictured.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight), pictured.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)] as [number, number])(getComputedStyle(pictured)) : null,
     };
   }, label);
 }
@@ -108,6 +111,9 @@ describe('page, view and team icons', () => {
 
     expect(await rowIcon(frame, '缺陷跟踪 Bugs')).toMatchObject({ asset: 'assets/images/table.png', loaded: true });
     expect((await rowIcon(frame, '新页面')).asset).toBe('assets/images/nuvri_page.png');
+    // A page's emoji is drawn at 18 and its image at 22, centred in the row's 24 box.
+    expect((await rowIcon(frame, '产品路线图 Roadmap')).drawn).toEqual([18, 18]);
+    expect((await rowIcon(frame, '新页面')).drawn).toEqual([22, 22]);
 
     // Teams: emoji, framed glyph and the letter of a team without an icon.
     expect((await waitLoaded(frame, '产品 Product')).src).toMatch(/1f680\.png$/);
@@ -123,6 +129,10 @@ describe('page, view and team icons', () => {
       asset: expect.stringMatching(/assets\/images\/calendar\.png$/),
       maskTint: 'rgba(23, 26, 29, 0.4)',
     });
+    // Page and view rows are indented 16 a level below the top pages.
+    const indents = await frame.$$eval('.nav-block-row, .nav-view-row', (rows) => rows.map((row) => [Number(row.getAttribute('aria-level')), parseFloat(getComputedStyle(row).paddingLeft)]));
+    expect(new Set(indents.map(([level]) => level)).size).toBeGreaterThan(2);
+    for (const [level, padding] of indents) expect(padding).toBe(Math.max(0, (level ?? 0) - 2) * 16);
     await settled(frame, 'light');
     await harness.screenshot(join(shotsDir, 'icons_light.png'));
 

@@ -25,22 +25,23 @@ export interface EmojiIconProps {
   size: number;
   /** Edge of the square box the image is centred in; size + 4 unless given. */
   box?: number;
-  className?: string;
+  /** A class that sizes and pads the box instead (see `IconBox`). */
+  boxClass?: string;
 }
 
 /**
  * The emoji's image at size × size centred in its box, shrunk to fit a smaller one. It is the
  * box's background, from a rule shared by every box of that emoji: rows mount by the dozen.
  */
-export function EmojiIcon({ emoji, size, box = size + 4, className }: EmojiIconProps) {
+export function EmojiIcon({ emoji, size, box = size + 4, boxClass }: EmojiIconProps) {
   const url = emojiImageUrl(emoji);
   const shared = platform.images.backgroundClass(url);
   return (
     <span
       aria-hidden="true"
-      className={className ? `icon-emoji ${shared} ${className}` : `icon-emoji ${shared}`}
+      className={boxClass ? `icon-emoji ${shared} ${boxClass}` : `icon-emoji ${shared}`}
       data-image={url}
-      style={{ width: box, height: box, padding: (box - size) / 2 }}
+      style={boxClass ? undefined : { width: box, height: box, padding: (box - size) / 2 }}
     />
   );
 }

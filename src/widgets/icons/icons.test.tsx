@@ -91,15 +91,16 @@ describe('NavPageIcon', () => {
     expect(pageIcon(new PageIconAttr(list))).toContain('data-kind="blank"');
   });
 
-  // In a row the icon's own element is the 24 box, with the image where the wrapper centred it.
+  // In a row the icon's own element is the 24 box; the row's class sizes and pads an emoji or an
+  // image, so neither carries an inline style.
   it.each([
     ['no setting', undefined, /^<span class="icon-box nav-icon-box" data-icon="none"><\/span>$/],
-    ['an emoji', new PageIconAttr(['emoji', '🚀']), /^<span aria-hidden="true" class="icon-emoji bg-image-\d+ nav-icon-box" [^>]*style="width:24px;height:24px;padding:3px"><\/span>$/],
-    ['the default asset', new PageIconAttr([]), /^<span aria-hidden="true" class="asset-image bg-image-\d+ nav-icon-box" [^>]*style="width:24px;height:24px;padding:1px 1px"><\/span>$/],
+    ['an emoji', new PageIconAttr(['emoji', '🚀']), /^<span aria-hidden="true" class="icon-emoji bg-image-\d+ nav-icon-box" data-image="[^"]+"><\/span>$/],
+    ['the default asset', new PageIconAttr([]), /^<span aria-hidden="true" class="asset-image bg-image-\d+ nav-icon-box" data-asset="assets\/images\/page.png"><\/span>$/],
     ['a font icon', new PageIconAttr(['fontAwesome', 'fas-house-&#xf015;-blue']), /^<span class="nav-icon-box"><span [^>]*data-font="FontAwesomeSolid"/],
     ['a link', new PageIconAttr(['link', 'https://img.example/i.png']), /^<span class="icon-box nav-icon-box" style="padding:2px"><span [^>]*data-kind="blank"/],
   ])('in a box of its row, %s is drawn as the box', (_what, iconAttr, expected) => {
-    const html = render(<NavPageIcon blockId="b1" iconAttr={iconAttr} emojiSize={18} imageSize={22} fontSize={18} isPage isEmpty={false} box={{ className: 'nav-icon-box', size: 24 }} />);
+    const html = render(<NavPageIcon blockId="b1" iconAttr={iconAttr} emojiSize={18} imageSize={22} fontSize={18} isPage isEmpty={false} box={{ className: 'nav-icon-box' }} />);
     expect(html).toMatch(expected);
   });
 });

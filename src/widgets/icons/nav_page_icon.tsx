@@ -22,9 +22,13 @@ export interface NavPageIconProps {
   box?: IconBox;
 }
 
+/**
+ * A square drawn by a class of the caller's, which also pads an emoji or an image to its size
+ * inside it: the icon then needs no inline style, and elements with one miss the engine's cache
+ * of computed styles, which rows that mount by the dozen feel.
+ */
 export interface IconBox {
   className: string;
-  size: number;
 }
 
 /** The default asset of a block without an icon of its own. */
@@ -39,7 +43,7 @@ export function NavPageIcon({ blockId, iconAttr, emojiSize, imageSize, fontSize,
   const iconBox = box ? `icon-box ${box.className}` : 'icon-box';
   if (!iconAttr) return <span className={iconBox} data-icon="none" />;
   const { type, value, fontIcon } = iconAttr;
-  if (type === PageIconType.emoji && value) return <EmojiIcon emoji={value} size={emojiSize} box={box?.size} className={box?.className} />;
+  if (type === PageIconType.emoji && value) return <EmojiIcon emoji={value} size={emojiSize} boxClass={box?.className} />;
   if (type === PageIconType.fontAwesome && fontIcon) {
     const glyph = <PageIconFontAwesome icon={fontIcon} size={fontSize} />;
     return box ? <span className={box.className}>{glyph}</span> : glyph;
@@ -52,5 +56,5 @@ export function NavPageIcon({ blockId, iconAttr, emojiSize, imageSize, fontSize,
     );
   }
   const asset = defaultPageAsset(isPage, isEmpty, palette.isDark);
-  return <AssetImage asset={asset} width={imageSize} height={imageSize} box={box?.size} className={box?.className} />;
+  return <AssetImage asset={asset} width={imageSize} height={imageSize} boxClass={box?.className} />;
 }

@@ -18,8 +18,13 @@ import './nav_rows.css';
 // by the list for all rows at once; the controls inside a row are no tab stops of their own, as
 // the tree is one tab stop whose keys open and close rows.
 
-// A block row's icon is its own 24 × 24 box: one element less in every row that mounts.
-const rowIconBox: IconBox = { className: 'nav-icon-box', size: 24 };
+// A block row's icon is its own 24 × 24 box: one element less in every row that mounts. Its
+// class pads the emoji (18) and the image (22) it centres.
+const rowIconBox: IconBox = { className: 'nav-icon-box' };
+
+const indentStep = 16;
+// Classes of nav_rows.css for indents of 1 to 12 steps.
+const indentClasses: readonly (string | undefined)[] = Array.from({ length: 13 }, (_, steps) => (steps > 0 ? `nav-indent-${steps}` : undefined));
 
 interface RowFrameProps {
   node: NavTreeNode;
@@ -41,8 +46,11 @@ interface RowFrameProps {
 
 /** The tree item every row kind is drawn in. */
 function RowFrame({ node, level, label, className, expanded, busy, indent, focus, posInSet, setSize, canAdd, children }: RowFrameProps) {
-  // The indent is padding, not a spacer element: one element less per row.
-  const style: CSSProperties | undefined = indent ? { paddingLeft: indent } : undefined;
+  // The indent is padding, not a spacer element: one element less per row. The usual depths
+  // take it from a class, as an element with an inline style misses the engine's cache of
+  // computed styles.
+  const indentClass = indent ? indentClasses[indent / indentStep] : undefined;
+  const style: CSSProperties | undefined = indent && !indentClass ? { paddingLeft: indent } : undefined;
   return (
     <div
       role="treeitem"
@@ -55,7 +63,7 @@ function RowFrame({ node, level, label, className, expanded, busy, indent, focus
       aria-label={label}
       tabIndex={focus ? 0 : -1}
       ref={focus?.attach}
-      className={className}
+      className={indentClass ? `${className} ${indentClass}` : className}
       style={style}
       data-node-id={node.id}
     >
