@@ -36,6 +36,7 @@ const notAtStart: [source: string, marker: string, later: boolean][] = [
   ['src/models/tree_snapshot.ts', 'stored under another user or workspace', true],
   ['src/database/tree_snapshot_file.ts', 'treeSnapshotFile write error', true],
   ['src/platform/quick_files.ts', 'createWritable', true],
+  ['src/pages/space/host/nav_host_flows.ts', '新建页面失败', true],
   ['node_modules/react-virtuoso/dist', 'virtuoso-grid-item', false],
   ['node_modules/react-virtuoso/dist', 'fixedFooterContent', false],
   ['node_modules/react-router/dist/production', 'data-discover', false],

@@ -19,9 +19,15 @@ const SheetDrawer = lazy(() => loadDrawer().then((m) => ({ default: m.SheetDrawe
 // Fetched once the sidebar has settled, so that the first sheet opens without waiting for them.
 const preloads: (() => Promise<unknown>)[] = [loadDrawer];
 
+/** Code a tap in the sidebar needs, fetched with the drawer or by that tap, whichever comes first. */
+export function preloadWithSheets<T>(load: () => Promise<T>): () => Promise<T> {
+  preloads.push(load);
+  return load;
+}
+
 /** The body of a sheet, loaded on first use or with the drawer, whichever comes first. */
 export function lazySheet<P extends object>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
-  preloads.push(load);
+  preloadWithSheets(load);
   return lazy(async () => ({ default: await load() }));
 }
 
