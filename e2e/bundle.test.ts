@@ -37,6 +37,7 @@ const notAtStart: [source: string, marker: string, later: boolean][] = [
   ['src/database/tree_snapshot_file.ts', 'treeSnapshotFile write error', true],
   ['src/platform/quick_files.ts', 'createWritable', true],
   ['src/pages/space/host/nav_host_flows.ts', '新建页面失败', true],
+  ['src/pages/space/sheets/sheet_drawer.tsx', '[role="treeitem"][data-node-id=', true],
   ['node_modules/react-virtuoso/dist', 'virtuoso-grid-item', false],
   ['node_modules/react-virtuoso/dist', 'fixedFooterContent', false],
   ['node_modules/react-router/dist/production', 'data-discover', false],
