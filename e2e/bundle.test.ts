@@ -32,6 +32,12 @@ const doubles: [source: string, marker: string][] = [
 const notAtStart: [source: string, marker: string, later: boolean][] = [
   ['src/pages/shared/provider/message_sync_provider.ts', '_handleWorkspacePagesChange', true],
   ['src/pages/space/tree/tree_keyboard.ts', 'openSiblings', true],
+  ['src/pages/space/last_run/last_run_tree.ts', 'lastRunTree saved', true],
+  ['src/models/tree_snapshot.ts', 'stored under another user or workspace', true],
+  ['src/database/tree_snapshot_file.ts', 'treeSnapshotFile write error', true],
+  ['src/platform/quick_files.ts', 'createWritable', true],
+  ['src/pages/space/host/nav_host_flows.ts', '新建页面失败', true],
+  ['src/pages/space/sheets/sheet_drawer.tsx', '[role="treeitem"][data-node-id=', true],
   ['node_modules/react-virtuoso/dist', 'virtuoso-grid-item', false],
   ['node_modules/react-virtuoso/dist', 'fixedFooterContent', false],
   ['node_modules/react-router/dist/production', 'data-discover', false],

@@ -372,6 +372,38 @@ describe('workspace switcher and menu', () => {
 });
 
 describe('error panels', () => {
+  it("opens a page tapped before the taps' code has come once it is there, and reports the code failing to come", async () => {
+    const chunk = '**/assets/nav_host_flows-*.js';
+    const roadmapLink = new RegExp(`^nuvri://client/page/home\\?open_url=.+/${ids.roadmap}$`);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(chunk, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await openNav();
+      await row(ids.roadmap).click({ position: { x: 160, y: 24 } });
+      await nextFrames(frame);
+      expect(await deepLinks()).toEqual([]);
+      release();
+      await expect.poll(async () => (await deepLinks()).at(-1)).toMatch(roadmapLink);
+    } finally {
+      release();
+      await page.unroute(chunk);
+    }
+
+    await page.route(chunk, (route) => route.abort());
+    try {
+      await openNav();
+      await row(ids.roadmap).click({ position: { x: 160, y: 24 } });
+      await expect.poll(async () => (await host.crashReports()).length).toBe(1);
+      expect(await deepLinks()).toEqual([]);
+    } finally {
+      await page.unroute(chunk);
+    }
+  });
+
   it('shows "网络不给力" for a failed tree load and recovers on refresh', async () => {
     await admin('POST', '/__admin/faults', { path: `/v1/workspace/${ids.studio}/rootPagesForMobile`, status: 502, times: 1 });
     await openNav();

@@ -9,4 +9,6 @@ export * from './ws_page';
 export * from './workspace';
 export * from './team';
 export * from './space_count';
-export * from './tree_snapshot';
+// Only the last run's tree and the block cache make snapshots, both loaded after start: the
+// class is imported from its own file, so that the start script does without it.
+export type { TreeSnapshot, TreeSnapshotRow, TreeSnapshotRowType } from './tree_snapshot';

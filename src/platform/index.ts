@@ -12,7 +12,6 @@ import { canvasImages } from './images';
 import { createBridgeHttpFacility } from './http';
 import { locationLifecycle, windowUncaughtErrors } from './lifecycle';
 import { bridgePreferences } from './preferences';
-import { opfsQuickFiles } from './quick_files';
 import { bridgeSecureStorage } from './secure_storage';
 import { inScope, scopeSlot } from './run_scope';
 import type {
@@ -114,8 +113,8 @@ const browserDefaults: Required<Factories> = {
   http: createBridgeHttpFacility,
   // Used by shares and the block cache, after the first screen.
   files: (bridge) => loadedOnFirstCall(async () => (await import('./files')).bridgeFiles(bridge)),
-  // Read at start, before the block cache's engine runs.
-  quickFiles: () => opfsQuickFiles(),
+  // Only the last run's tree reads them at start, for a host that asks for it.
+  quickFiles: () => loadedOnFirstCall(async () => (await import('./quick_files')).opfsQuickFiles()),
   // The worker starts on first use.
   sqlite: () => loadedOnFirstCall(async () => (await import('./sqlite')).createWorkerSqlite()),
 };

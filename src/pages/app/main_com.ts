@@ -10,7 +10,7 @@ import { themeChangeHandler, themeModeProvider } from '../shared/provider/theme_
 import { userProvider } from '../shared/provider/user_provider';
 import { expandHistoryProvider } from '../space/provider/expand_provider';
 import { navTreeProvider2 } from '../space/provider/nav_tree_provider';
-import { startLastRunTree } from '../space/last_run/last_run_tree';
+import { LogUtils } from '../../core/utils/log_utils';
 import { AppConfig } from '../../core/common/app_config';
 import { getIt } from '../../core/services/service_locator';
 
@@ -25,6 +25,19 @@ function attempt(step: () => void): void {
   } catch (error) {
     report(error);
   }
+}
+
+/**
+ * The last run's tree, whose code is fetched only for a host that asks for it. A failure to load
+ * or start it is reported, and the first screen draws from the answers as it does without it.
+ */
+function startLastRunTree(container: StateContainer): Promise<void> {
+  return import('../space/last_run/last_run_tree')
+    .then((m) => m.startLastRunTree(container).ready)
+    .catch((error: unknown) => {
+      LogUtils.e('lastRunTree start error: ' + errorText(error));
+      report(error);
+    });
 }
 
 /** The methods the host may call; in place before the channel opens, so no early call goes unanswered. */
@@ -53,7 +66,7 @@ export async function mainCom(show: (container: StateContainer) => void): Promis
   // Only a host that asks for it gets the last run's tree; without it nothing of it runs. The
   // first screen then waits (briefly) for the snapshot, so that it draws rows, not the skeleton.
   let lastRunTree: Promise<void> = Promise.resolve();
-  if (getIt.isRegistered(AppConfig) && getIt.get(AppConfig).lastRunTree) attempt(() => (lastRunTree = startLastRunTree(container).ready));
+  if (getIt.isRegistered(AppConfig) && getIt.get(AppConfig).lastRunTree) lastRunTree = startLastRunTree(container);
 
   // Failures in the order they happen: the first to happen is the one reported. The first
   // screen waits for the selection, not for the notice counts that load beside it.

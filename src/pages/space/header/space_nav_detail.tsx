@@ -5,7 +5,7 @@ import { MessageCount, messageCountText } from '../../../widgets/message_count';
 import { TintedImage } from '../../../widgets/tinted_image';
 import { spaceMessageCountProvider } from '../../shared/provider/space_count_provider';
 import { selectedSpaceProvider } from '../../shared/provider/space_provider';
-import { createWorkspaceListOpener, openNotificationCenter } from '../host/nav_host_flows';
+import { createWorkspaceListOpener, openNotificationCenter } from '../host/nav_host_taps';
 import { NavSetting } from './nav_setting';
 import { lazySheet, usePresentSheet } from '../sheets/sheet_presenter';
 import { SpaceAvatar } from './space_avatar';

@@ -98,6 +98,16 @@ describe('the last run\'s tree', () => {
     await whenStored((s) => s?.blocks.find((b) => b.id === pages.roadmap)?.getTitle() === '路线图 v2');
   });
 
+  it('keeps the snapshot of a tree that had settled before it started', async () => {
+    env = await fresh({ prefs: { space_id: ws.studio } });
+    navTreeProvider2.notifier(env.store);
+    await selectedSpaceProvider.notifier(env.store).loadFromCache();
+    await notifier().whenLoaded();
+    startLastRunTree(env.store);
+    await whenStored((s) => s !== undefined);
+    expect((await stored())?.rows.map((r) => `${'  '.repeat(r.depth)}${r.id}`)).toEqual(rows());
+  });
+
   it('stays on screen when the load fails, and change messages wait until a load succeeds', async () => {
     const drawn = await firstRun();
     fault({ status: 500 });

@@ -8,7 +8,8 @@ import { parseJwt } from '../../../core/utils/jwt_utils';
 import { withTimeLimit } from '../../../platform/with_time_limit';
 import { LogUtils } from '../../../core/utils/log_utils';
 import { SharedPrefUtils } from '../../../core/utils/shared_pref_utils';
-import { Team, TreeSnapshot, type Block, type DatabaseView, type TreeSnapshotRow } from '../../../models';
+import { Team, type Block, type DatabaseView } from '../../../models';
+import { TreeSnapshot, type TreeSnapshotRow } from '../../../models/tree_snapshot';
 import { blockMapProvider, blockSubPageProvider, databaseViewMapProvider, teamMapProvider } from '../../shared/provider/entity_provider';
 import { selectedSpaceProvider, spaceIdKey, spaceProvider } from '../../shared/provider/space_provider';
 import { expandNavProvider } from '../provider/expand_provider';
@@ -215,6 +216,9 @@ export class LastRunTree {
     }
     const spaces = new Set(spaceProvider.read(this.store).map((space) => space.id ?? ''));
     this._drop((u, w) => u === userId && (spaces.size === 0 || spaces.has(w)));
+    // This code loads after start-up began: a tree that settled before the user was known is
+    // written all the same.
+    if (first) this._treeChanged(this.tree.state);
   }
 
   private _treeChanged(state: NavTreeState): void {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { TreeSnapshot } from '../../../models';
+import { TreeSnapshot } from '../../../models/tree_snapshot';
 import { flattenTree, snapshotNodes, spliceToggled, type KnownChildren } from './nav_tree_flat';
 import { NavTreeNode, NavTreeNodeType } from './nav_tree_state';
 

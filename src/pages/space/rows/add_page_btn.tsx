@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { memo, useCallback, useState } from 'react';
-import { addPage } from '../host/nav_host_flows';
+import { addPage } from '../host/nav_host_taps';
 import { addPageLabel } from './nav_row_actions';
 import { stopRowPress } from './row_press';
 import { glyphClass, ToggleLoading } from './toggle_chevron';
