@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevHostDriver, Harness } from './harness';
-import { longPress as pressRow, moduleCaughtUp, nextFrames, resetSidebar, settled, treeRow, withSignedInHarness } from './support';
+import { holdChunk, longPress as pressRow, moduleCaughtUp, nextFrames, resetSidebar, settled, treeRow, withSignedInHarness } from './support';
 
 let harness: Harness;
 let page: Page;
@@ -375,12 +375,7 @@ describe('error panels', () => {
   it("opens a page tapped before the taps' code has come once it is there, and reports the code failing to come", async () => {
     const chunk = '**/assets/nav_host_flows-*.js';
     const roadmapLink = new RegExp(`^nuvri://client/page/home\\?open_url=.+/${ids.roadmap}$`);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(chunk, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release, stop } = await holdChunk(page, chunk);
     try {
       await openNav();
       await row(ids.roadmap).click({ position: { x: 160, y: 24 } });
@@ -389,8 +384,7 @@ describe('error panels', () => {
       release();
       await expect.poll(async () => (await deepLinks()).at(-1)).toMatch(roadmapLink);
     } finally {
-      release();
-      await page.unroute(chunk);
+      await stop();
     }
 
     await page.route(chunk, (route) => route.abort());

@@ -199,3 +199,23 @@ export async function settled(frame: Frame, theme?: 'light' | 'dark'): Promise<v
     theme ?? null,
   );
 }
+
+/**
+ * Holds back the module's chunk matching `glob` until `release` is called; `stop` releases it
+ * and lets later fetches through untouched.
+ */
+export async function holdChunk(page: Page, glob: string): Promise<{ release: () => void; stop: () => Promise<void> }> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(glob, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return {
+    release: () => release(),
+    stop: async () => {
+      release();
+      await page.unroute(glob);
+    },
+  };
+}

@@ -3,7 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { demoIds } from '../dev/service/demo_ids';
 import type { DevHostDriver, Harness } from './harness';
-import { moduleAxNodes, resetSidebar, tabIntoTree as tabIntoTreeFrom, treeRow, withSignedInHarness, type AxNode } from './support';
+import { holdChunk, moduleAxNodes, resetSidebar, tabIntoTree as tabIntoTreeFrom, treeRow, withSignedInHarness, type AxNode } from './support';
 
 const { pages } = demoIds;
 
@@ -136,12 +136,7 @@ async function accessibilityTree(): Promise<{ tree: string[]; items: { name: str
 describe('keys pressed before the keyboard has loaded', () => {
   it('are held, then handled in their order, each on the row the keys before it moved to', async () => {
     const chunk = '**/assets/tree_keyboard-*.js';
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(chunk, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release, stop } = await holdChunk(page, chunk);
     try {
       await openNav();
       await tabIntoTree();
@@ -152,8 +147,7 @@ describe('keys pressed before the keyboard has loaded', () => {
       await row(pages.roadmapQ3).waitFor();
       expect(await focused()).toBe(pages.roadmap);
     } finally {
-      release();
-      await page.unroute(chunk);
+      await stop();
     }
   });
 });
