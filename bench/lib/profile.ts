@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
+import { projectRoot } from './build';
+import type { Around } from './tree_measure';
 
 interface CallFrame {
   functionName: string;
@@ -119,4 +121,12 @@ export function saveProfile(outDir: string, name: string, profile: CpuProfile, b
   const text = describeProfile(name, summarise(profile, builtDir));
   fs.writeFileSync(path.join(outDir, `profile-${name}.txt`), text + '\n');
   return text;
+}
+
+/** A profile of the measured part of a page built into `builtDir`, summarised into the log. */
+export function profiled(cdp: CDPSession, name: string, builtDir: string, log: (line: string) => void): Around {
+  return {
+    start: () => startProfile(cdp),
+    stop: async () => log(saveProfile(path.join(projectRoot, 'bench/results'), name, await stopProfile(cdp), builtDir)),
+  };
 }

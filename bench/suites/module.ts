@@ -7,7 +7,7 @@ import { build } from 'vite';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { benchBuildDir, projectRoot } from '../lib/build';
 import { benchContext, throttleCpu } from '../lib/browser';
-import { saveProfile, startProfile, stopProfile } from '../lib/profile';
+import { profiled } from '../lib/profile';
 import { tracer } from '../lib/trace';
 import { startChild, type Child } from '../lib/processes';
 import { stat, type Results } from '../lib/report';
@@ -280,10 +280,7 @@ function traceOf(env: ModuleEnv, name: string, actions: number, log: (line: stri
 /** With `--profile`, a CPU profile of the measured part, written beside the results. */
 function profiler(env: ModuleEnv, config: BenchConfig, name: string, log: (line: string) => void): Around | undefined {
   if (!config.profile) return undefined;
-  return {
-    start: () => startProfile(env.cdp),
-    stop: async () => log(saveProfile(path.join(projectRoot, 'bench/results'), name, await stopProfile(env.cdp), path.join(benchBuildDir, 'module'))),
-  };
+  return profiled(env.cdp, name, path.join(benchBuildDir, 'module'), log);
 }
 
 async function scrollFigures(results: Results, env: ModuleEnv, config: BenchConfig, log: (line: string) => void, slow?: SlowGroup): Promise<void> {

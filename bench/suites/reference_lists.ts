@@ -5,9 +5,9 @@ import { benchContext, throttleCpu } from '../lib/browser';
 import type { Column, Results } from '../lib/report';
 import { projectRoot } from '../lib/build';
 import { serveStatic } from '../lib/static_server';
-import { saveProfile, startProfile, stopProfile } from '../lib/profile';
+import { profiled } from '../lib/profile';
 import { tracer } from '../lib/trace';
-import { describeToggles, measureScroll, type Around, measureToggles, visibleRowCount, waitForFirstRow } from '../lib/tree_measure';
+import { describeToggles, measureScroll, measureToggles, visibleRowCount, waitForFirstRow } from '../lib/tree_measure';
 import { scrollPasses, shapeFor, slowCpuRate, type BenchConfig } from './config';
 import { scrollRows, slowGroup, toggleRowsFor, type SlowGroup } from './rows';
 
@@ -45,15 +45,6 @@ export async function referenceListsSuite(results: Results, pagesDir: string, br
   }
 }
 
-/** With `--profile`, a CPU profile of a reference list's scroll, to read beside the module's. */
-async function scrollProfiler(context: BrowserContext, page: Page, impl: string, pagesDir: string, log: (line: string) => void): Promise<Around> {
-  const cdp = await context.newCDPSession(page);
-  return {
-    start: () => startProfile(cdp),
-    stop: async () => log(saveProfile(path.join(projectRoot, 'bench/results'), `${impl}-scroll`, await stopProfile(cdp), pagesDir)),
-  };
-}
-
 async function listFigures(results: Results, browser: Browser, serverUrl: string, pagesDir: string, config: BenchConfig, sizes: number[], log: (line: string) => void, slow?: SlowGroup): Promise<void> {
   const open = async (impl: string, visible: number) => {
     const list = await openList(browser, serverUrl, impl, visible);
@@ -74,7 +65,7 @@ async function listFigures(results: Results, browser: Browser, serverUrl: string
   }
   for (const impl of impls) {
     const { context, page } = await open(impl, config.scrollRows);
-    const around = config.trace && !slow ? tracer(browser, page, path.join(projectRoot, `bench/results/trace-${impl}-scroll.json`), 1000, log) : config.profile && !slow ? await scrollProfiler(context, page, impl, pagesDir, log) : undefined;
+    const around = config.trace && !slow ? tracer(browser, page, path.join(projectRoot, `bench/results/trace-${impl}-scroll.json`), 1000, log) : config.profile && !slow ? profiled(await context.newCDPSession(page), `${impl}-scroll`, pagesDir, log) : undefined;
     const frames = await measureScroll(page.mainFrame(), 1000, scrollPasses(config), around);
     log(`${impl} scroll${tag}: ${frames.intervals.length} frames over ${Math.round(frames.moved)} px`);
     for (const row of scrollRows(config.scrollRows, slow)) results.put({ ...row, values: { [impl]: row.pick(frames.intervals) } });
