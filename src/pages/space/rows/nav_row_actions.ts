@@ -77,9 +77,12 @@ export function sectionIdOf(node: NavTreeNode): string {
   return node.getRootNode()?.id ?? '';
 }
 
+/** One level of indent of block and view rows. */
+export const rowIndentStep = 16;
+
 /** Indentation of block and view rows: top-level pages (depth 1) are not indented. */
 export function rowIndent(depth: number): number {
-  return Math.max(0, depth - 1) * 16;
+  return Math.max(0, depth - 1) * rowIndentStep;
 }
 
 /** What a row's add button is called: which page it adds to, not twenty identical names. */

@@ -5,7 +5,7 @@ import { DatabaseViewIcon } from '../../../widgets/icons/database_view_icon';
 import { NavPageIcon, type IconBox } from '../../../widgets/icons/nav_page_icon';
 import { WorkSpaceIconConfig, WorkSpaceIconWidget } from '../../../widgets/icons/workspace_icon_widget';
 import { AddPageBtn } from './add_page_btn';
-import { isExpandableKind, rowIndent, sectionTitle, tapSubBlocks, type NavIconKind } from './nav_row_actions';
+import { isExpandableKind, rowIndent, rowIndentStep, sectionTitle, tapSubBlocks, type NavIconKind } from './nav_row_actions';
 import { navTreeProvider2 } from '../provider/nav_tree_provider';
 import type { NavTreeNode } from '../provider/nav_tree_state';
 import { stopRowPress, useBusyFlag } from './row_press';
@@ -22,7 +22,6 @@ import './nav_rows.css';
 // class pads the emoji (18) and the image (22) it centres.
 const rowIconBox: IconBox = { className: 'nav-icon-box' };
 
-const indentStep = 16;
 // Classes of nav_rows.css for indents of 1 to 12 steps.
 const indentClasses: readonly (string | undefined)[] = Array.from({ length: 13 }, (_, steps) => (steps > 0 ? `nav-indent-${steps}` : undefined));
 
@@ -49,7 +48,7 @@ function RowFrame({ node, level, label, className, expanded, busy, indent, focus
   // The indent is padding, not a spacer element: one element less per row. The usual depths
   // take it from a class, as an element with an inline style misses the engine's cache of
   // computed styles.
-  const indentClass = indent ? indentClasses[indent / indentStep] : undefined;
+  const indentClass = indent ? indentClasses[indent / rowIndentStep] : undefined;
   const style: CSSProperties | undefined = indent && !indentClass ? { paddingLeft: indent } : undefined;
   return (
     <div
